@@ -1,0 +1,35 @@
+// Deployment settings, read once from the build's environment. Defaults point at the
+// reference backend on loopback so that a plain local build works.
+const env: Record<string, string | undefined> =
+  (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+function read(name: string, fallback: string): string {
+  const value = env[name];
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export const settings = {
+  /** School backend base URL: scheme, host, no path, no trailing slash. */
+  backendUrl: withoutTrailingSlash(read('VITE_BACKEND_URL', 'http://127.0.0.1:8787')),
+  /** Firebase database URL, also the base of the remote radio configuration. */
+  firebaseDatabaseUrl: withoutTrailingSlash(read('VITE_FIREBASE_DATABASE_URL', 'http://127.0.0.1:8787')),
+  firebase: {
+    apiKey: read('VITE_FIREBASE_API_KEY', 'demo-api-key'),
+    appId: read('VITE_FIREBASE_APP_ID', '1:000000000000:web:0000000000000000'),
+    messagingSenderId: read('VITE_FIREBASE_MESSAGING_SENDER_ID', '000000000000'),
+    projectId: read('VITE_FIREBASE_PROJECT_ID', 'demo-talvessa'),
+    storageBucket: read('VITE_FIREBASE_STORAGE_BUCKET', 'demo-talvessa.appspot.com'),
+  },
+  /** Set only for local runs: sign-in goes to the Auth emulator through the local account picker. */
+  authEmulatorUrl: env.VITE_AUTH_EMULATOR_URL || undefined,
+  storeUrl: read('VITE_STORE_URL', 'http://127.0.0.1:8787/store'),
+  telegramUrl: read('VITE_TELEGRAM_URL', 'http://127.0.0.1:8787/telegram'),
+  facebookAppUrl: read('VITE_FACEBOOK_APP_URL', 'fb://page/000000000000'),
+  facebookWebUrl: read('VITE_FACEBOOK_WEB_URL', 'http://127.0.0.1:8787/facebook'),
+} as const;
+
+export type Settings = typeof settings;
