@@ -1,0 +1,16 @@
+export { Answer } from './Answer';
+export { Book } from './Book';
+export { BookQuiz } from './BookQuiz';
+export { Course } from './Course';
+export { CourseQuiz } from './CourseQuiz';
+export { Hadith } from './Hadith';
+export { Level } from './Level';
+export { LevelQuiz } from './LevelQuiz';
+export { Mosabaka } from './Mosabaka';
+export { Question, type RandomSource } from './Question';
+export { Quiz } from './Quiz';
+export { QuizScore } from './QuizScore';
+export { Student } from './Student';
+export { Topic } from './Topic';
+export { TopStudent } from './TopStudent';
+export { DecodingError } from './json';
