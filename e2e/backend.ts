@@ -1,0 +1,42 @@
+import type { ChildProcess } from 'node:child_process';
+import { bin, startProcess, stopProcess } from '../scripts/processes';
+
+export const backendUrl = 'http://127.0.0.1:18787';
+
+/** A reference backend of the journeys' own, on the port the e2e build talks to. */
+export class Backend {
+  private child: ChildProcess | undefined;
+
+  constructor(private readonly env: Record<string, string> = {}) {}
+
+  async start(): Promise<void> {
+    this.child = await startProcess('backend', bin('tsx'), ['server/main.ts'], {
+      env: { TALVESSA_PORT: '18787', ...this.env },
+      ready: /listening/i,
+      quiet: true,
+      timeoutMs: 30000,
+    });
+  }
+
+  async stop(): Promise<void> {
+    await stopProcess(this.child);
+    this.child = undefined;
+  }
+
+  async requests(): Promise<{ method: string; url: string }[]> {
+    const r = await fetch(`${backendUrl}/dev/requests`);
+    return (await r.json()) as { method: string; url: string }[];
+  }
+
+  async count(path: string): Promise<number> {
+    return (await this.requests()).filter((r) => r.url === path && r.method === 'GET').length;
+  }
+
+  async fault(path: string, status: number, times?: number): Promise<void> {
+    await fetch(`${backendUrl}/dev/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path, status, body: '{"detail":"fault"}', times }),
+    });
+  }
+}

@@ -1,0 +1,90 @@
+import { expect, test, type Page } from '@playwright/test';
+import { Backend, backendUrl } from './backend';
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/${name}.png` });
+
+async function seededHadithBodies(): Promise<string[]> {
+  const r = await fetch(`${backendUrl}/api/hadiths/`);
+  return ((await r.json()) as { body: string }[]).map((h) => h.body);
+}
+
+test.describe('start-up', () => {
+  let backend: Backend;
+
+  test.afterEach(async () => {
+    await backend?.stop();
+  });
+
+  test('the splash leads to the home shell with a seeded hadith, the cards and the tabs', async ({ page }) => {
+    backend = new Backend({ TALVESSA_DELAY_MS: '400' });
+    await backend.start();
+    await page.goto('/');
+    await expect(page.getByRole('progressbar', { name: 'جاري التحميل' })).toBeVisible();
+    await shot(page, 'splash-waiting');
+
+    const hadith = page.getByTestId('hadith');
+    await expect(hadith).toBeVisible();
+    const bodies = await seededHadithBodies();
+    const shown = await hadith.innerText();
+    expect(bodies.some((b) => shown.includes(b))).toBe(true);
+    await expect(page.getByText('مِنــصَّـة Talvessa')).toBeVisible();
+    await expect(page.getByText('إذاعات Talvessa')).toBeVisible();
+    await expect(page.getByText('ساهم في نشر التطبيق فالدال على الخير كفاعله')).toBeVisible();
+    for (const tab of ['الرئيسية', 'حسابي', 'ترتيب الأوائل']) {
+      await expect(page.getByRole('button', { name: tab })).toBeVisible();
+    }
+    // The last seeded competition is active: its button shows.
+    const competitions = (await (await fetch(`${backendUrl}/api/mosabakat/`)).json()) as { title: string }[];
+    await expect(page.getByText(competitions[competitions.length - 1].title)).toBeVisible();
+    await shot(page, 'home');
+
+    await page.getByRole('button', { name: 'القائمة' }).tap();
+    const drawer = page.locator('.MuiDrawer-paper');
+    for (const text of ['تسجيل الدخول', 'إذاعات Talvessa', 'مِـنــــصَّـة Talvessa', 'شارك التطبيق', 'الفيسبوك', 'التلغرام']) {
+      await expect(drawer.getByText(text)).toBeVisible();
+    }
+    await shot(page, 'drawer');
+  });
+
+  test('backend down shows the error screen; after it is back, the retry reaches home', async ({ page }) => {
+    backend = new Backend();
+    await page.goto('/');
+    const retry = page.getByRole('button', { name: 'تحديث الصفحة' });
+    await expect(retry).toBeVisible();
+    await expect(page.getByText('حدث خطأ تأكد من اتصالك بالأنترنت')).toBeVisible();
+    await shot(page, 'splash-error');
+    await backend.start();
+    await retry.tap();
+    await expect(page.getByTestId('hadith')).toBeVisible();
+  });
+
+  test('a failed load is retried alone: topics and hadiths are not fetched again, the competition is', async ({
+    page,
+  }) => {
+    backend = new Backend();
+    await backend.start();
+    await backend.fault('/api/mosabakat/', 500, 1);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'تحديث الصفحة' }).tap();
+    await expect(page.getByTestId('hadith')).toBeVisible();
+    expect(await backend.count('/api/topics/')).toBe(1);
+    expect(await backend.count('/api/hadiths/')).toBe(1);
+    expect(await backend.count('/api/levels/?topic=2')).toBe(1);
+    expect(await backend.count('/api/mosabakat/')).toBe(2);
+  });
+
+  test('system back on the home shell stays there and never shows the splash', async ({ page }) => {
+    backend = new Backend();
+    await backend.start();
+    await page.goto('/');
+    await expect(page.getByTestId('hadith')).toBeVisible();
+    await page.getByRole('button', { name: 'حسابي' }).tap();
+    await page.goBack();
+    await expect(page.getByTestId('hadith')).toBeVisible(); // back selects the main tab
+    await page.goBack();
+    await page.goBack();
+    await expect(page.getByTestId('hadith')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'جاري التحميل' })).toHaveCount(0);
+    expect(new URL(page.url()).port).toBe('14173');
+  });
+});

@@ -1,0 +1,79 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+export const root = new URL('..', import.meta.url).pathname;
+
+/** Starts a child process whose output is prefixed, and waits until `ready` appears in it. */
+export function startProcess(
+  label: string,
+  command: string,
+  args: string[],
+  options: { env?: NodeJS.ProcessEnv; ready?: RegExp; timeoutMs?: number; quiet?: boolean } = {},
+): Promise<ChildProcess> {
+  const child = spawn(command, args, {
+    cwd: root,
+    env: { ...process.env, ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`${label} did not start within ${options.timeoutMs ?? 60000} ms`)),
+      options.timeoutMs ?? 60000,
+    );
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      const text = chunk.toString();
+      if (!options.quiet) process.stdout.write(text.replace(/^(?=.)/gm, `[${label}] `));
+      if (options.ready && !seen.includes('\u0000')) {
+        seen += text;
+        if (options.ready.test(seen)) {
+          seen = '\u0000';
+          clearTimeout(timer);
+          resolve(child);
+        }
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${label} exited with code ${code}`));
+    });
+    if (!options.ready) {
+      clearTimeout(timer);
+      resolve(child);
+    }
+  });
+}
+
+export function stopProcess(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+  });
+}
+
+export function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'inherit' });
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${code})`))));
+  });
+}
+
+export const bin = (name: string) => join(root, 'node_modules', '.bin', name);
+
+/** The system Chromium: CHROMIUM_PATH, or chromium / chromium-browser on PATH. */
+export function findChromium(): string | undefined {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}

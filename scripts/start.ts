@@ -1,0 +1,42 @@
+// Builds the app and serves it with the reference backend, all on loopback. Ctrl-C stops everything.
+import type { ChildProcess } from 'node:child_process';
+import { bin, run, startProcess, stopProcess } from './processes';
+
+const backendPort = Number(process.env.TALVESSA_PORT ?? 8787);
+const appPort = Number(process.env.TALVESSA_APP_PORT ?? 5173);
+const backendUrl = `http://127.0.0.1:${backendPort}`;
+
+const children: ChildProcess[] = [];
+
+async function main(): Promise<void> {
+  await run(bin('vite'), ['build', '--logLevel', 'warn'], {
+    VITE_BACKEND_URL: process.env.VITE_BACKEND_URL ?? backendUrl,
+    VITE_FIREBASE_DATABASE_URL: process.env.VITE_FIREBASE_DATABASE_URL ?? backendUrl,
+  });
+  children.push(
+    await startProcess('backend', bin('tsx'), ['server/main.ts'], {
+      env: { TALVESSA_PORT: String(backendPort) },
+      ready: /listening/i,
+    }),
+  );
+  children.push(
+    await startProcess('app', bin('vite'), ['preview', '--port', String(appPort), '--strictPort'], {
+      ready: /Local:/,
+      quiet: true,
+    }),
+  );
+  console.log(`\nTalvessa is running: open http://127.0.0.1:${appPort}/ (Ctrl-C stops it)\n`);
+}
+
+async function shutdown(): Promise<void> {
+  await Promise.all(children.map(stopProcess));
+  process.exit(0);
+}
+
+process.on('SIGINT', () => void shutdown());
+process.on('SIGTERM', () => void shutdown());
+main().catch(async (e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  await Promise.all(children.map(stopProcess));
+  process.exit(1);
+});

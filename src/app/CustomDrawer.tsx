@@ -1,0 +1,121 @@
+import { Box, Button, Divider, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import ShareIcon from '@mui/icons-material/Share';
+import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { faFacebook, faTelegram } from '@fortawesome/free-brands-svg-icons';
+import type { ReactNode } from 'react';
+import { colors } from '../elements/colors';
+import { cairo } from '../elements/fontFamilies';
+import { openFacebookPage, openTelegramChannel, shareApp, openRadios, openSchool, openSignIn } from './homeActions';
+import logo8 from '../assets/images/logo8.png';
+import logo9 from '../assets/images/logo9.png';
+import radioLogo from '../assets/images/radio_logo.png';
+
+const entryText = { fontFamily: cairo, fontSize: 16, fontWeight: 700 } as const;
+
+/** The header row: a 100-wide circle in the first third, the rest in the other two. */
+function HeaderRow({ circle, children }: { circle: ReactNode; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', p: 0, pt: 2, pb: 1 }}>
+      <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-start', pl: '15px' }}>
+        <Box
+          sx={{ width: 100, height: 100, borderRadius: '50%', overflow: 'hidden', bgcolor: colors.card, flexShrink: 0 }}
+        >
+          {circle}
+        </Box>
+      </Box>
+      <Box sx={{ flex: 2, minWidth: 0 }}>{children}</Box>
+    </Box>
+  );
+}
+
+export function _notSignedInHeader(onSignIn: () => void = openSignIn) {
+  return (
+    <HeaderRow circle={<img src={logo9} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />}>
+      <Button
+        variant="text"
+        onClick={onSignIn}
+        sx={{ color: colors.accentBlue, fontFamily: cairo, fontSize: 20, fontWeight: 700 }}
+      >
+        تسجيل الدخول
+      </Button>
+    </HeaderRow>
+  );
+}
+
+function Entry({ icon, title, onTap }: { icon: ReactNode; title: string; onTap: () => void }) {
+  return (
+    <ListItemButton onClick={onTap}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={title} slotProps={{ primary: { dir: 'rtl', sx: entryText } }} />
+    </ListItemButton>
+  );
+}
+
+/** The share entry. */
+export function _listTaile(icon: ReactNode, onTap: () => void) {
+  return <Entry icon={icon} title="شارك التطبيق" onTap={onTap} />;
+}
+
+export interface CustomDrawerProps {
+  /** The header; the identity screens supply the signed-in one. */
+  header?: ReactNode;
+  onNavigate?: () => void;
+}
+
+export function CustomDrawer({ header, onNavigate }: CustomDrawerProps) {
+  const then = (action: () => unknown) => () => {
+    onNavigate?.();
+    void action();
+  };
+  const linkButton = {
+    color: colors.white,
+    fontFamily: cairo,
+    fontSize: 15,
+    fontWeight: 700,
+    display: 'flex',
+    gap: 1.5,
+    py: 1.2,
+  } as const;
+  return (
+    <List sx={{ overflowY: 'auto', height: '100%', py: 0 }}>
+      {header ?? _notSignedInHeader(then(openSignIn))}
+      <Entry
+        icon={<img src={radioLogo} alt="" width={49} height={49} />}
+        title="إذاعات Talvessa"
+        onTap={then(openRadios)}
+      />
+      <Divider />
+      <Entry
+        icon={<img src={logo8} alt="" width={49} height={49} />}
+        title="مِـنــــصَّـة Talvessa"
+        onTap={then(openSchool)}
+      />
+      <Divider />
+      {_listTaile(<ShareIcon />, () => void shareApp())}
+      <Divider />
+      <Box sx={{ height: 30 }} />
+      <Box sx={{ ...entryText, textAlign: 'center' }}>: تابعونا عبر</Box>
+      <Box sx={{ mx: '30px', my: '20px' }}>
+        <Button
+          fullWidth
+          onClick={() => void openFacebookPage()}
+          sx={{ ...linkButton, bgcolor: colors.blue500, '&:hover': { bgcolor: colors.blue500 } }}
+        >
+          <FontAwesomeIcon icon={faFacebook} color={colors.white} />
+          الفيسبوك
+        </Button>
+      </Box>
+      <Box sx={{ mx: '30px' }}>
+        <Button
+          fullWidth
+          onClick={() => void openTelegramChannel()}
+          sx={{ ...linkButton, bgcolor: colors.accentBlue, '&:hover': { bgcolor: colors.accentBlue } }}
+        >
+          <FontAwesomeIcon icon={faTelegram} color={colors.white} />
+          التلغرام
+        </Button>
+      </Box>
+      <Box sx={{ height: 30 }} />
+    </List>
+  );
+}

@@ -1,0 +1,77 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
+import HomeIcon from '@mui/icons-material/Home';
+import PersonIcon from '@mui/icons-material/Person';
+import GroupsIcon from '@mui/icons-material/Groups';
+import { navigation } from '../platform/navigation';
+import { useRoute } from '../platform/RouteContext';
+import { useController } from '../platform/hooks';
+import { createRandom } from '../platform/random';
+import { QuizController } from '../controllers/QuizController';
+import { colors } from '../elements/colors';
+import { cairo } from '../elements/fontFamilies';
+import { HomeScreen } from './HomeScreen';
+
+const tabs = [
+  { label: 'الرئيسية', icon: HomeIcon },
+  { label: 'حسابي', icon: PersonIcon },
+  { label: 'ترتيب الأوائل', icon: GroupsIcon },
+] as const;
+
+/** The home shell: three tabs under a bottom navigation bar. */
+export function Home() {
+  const route = useRoute();
+  const quizController = useController(QuizController);
+  const [selected, setSelected] = useState(0);
+  // The tab pages are made once with the shell; a page is built again each time its tab is shown.
+  const [pages] = useState<ReactElement[]>(() => [
+    <HomeScreen key="main" quizController={quizController} random={createRandom()} />,
+    <Box key="account" sx={{ height: '100%' }} />,
+    <Box key="leaders" sx={{ height: '100%' }} />,
+  ]);
+  const onTabTapped = (index: number) => setSelected(index);
+
+  useEffect(() => {
+    if (!route) return;
+    // Back on the home shell goes to the main tab and never leaves the shell.
+    navigation.setBackGuard(route.id, () => {
+      setSelected(0);
+      return false;
+    });
+  }, [route]);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
+      <Box sx={{ flex: 1, minHeight: 0 }}>{pages[selected]}</Box>
+      <Paper
+        elevation={8}
+        sx={{ borderTopLeftRadius: 25, borderTopRightRadius: 25, overflow: 'hidden', bgcolor: colors.card }}
+      >
+        <BottomNavigation
+          showLabels
+          value={selected}
+          onChange={(_, index: number) => onTabTapped(index)}
+          sx={{ bgcolor: colors.card, height: 64 }}
+        >
+          {tabs.map(({ label, icon: Icon }, i) => (
+            <BottomNavigationAction
+              key={label}
+              label={label}
+              icon={<Icon sx={{ fontSize: selected === i ? 30 : 23 }} />}
+              sx={{
+                color: colors.white,
+                '&.Mui-selected': { color: colors.accentBlue },
+                '& .MuiBottomNavigationAction-label': { fontFamily: cairo, fontSize: 13 },
+                '& .MuiBottomNavigationAction-label.Mui-selected': {
+                  fontSize: 16,
+                  fontWeight: 700,
+                  color: colors.selectedLabel,
+                },
+              }}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

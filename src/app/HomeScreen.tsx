@@ -1,0 +1,125 @@
+import { useState, type ReactNode } from 'react';
+import { AppBar, Box, Drawer, IconButton, Toolbar, Typography } from '@mui/material';
+import MenuIcon from '@mui/icons-material/Menu';
+import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { faMedal } from '@fortawesome/free-solid-svg-icons';
+import type { QuizController } from '../controllers/QuizController';
+import type { Hadith } from '../models/Hadith';
+import type { Mosabaka } from '../models/Mosabaka';
+import type { Random } from '../platform/random';
+import { ContainerButtonWithImage } from '../elements/ContainerButtonWithImage';
+import { ContainerButtonWithIcon } from '../elements/ContainerButtonWithIcon';
+import { colors } from '../elements/colors';
+import { cairo, shamel } from '../elements/fontFamilies';
+import { CustomDrawer } from './CustomDrawer';
+import { openCompetition, openRadios, openSchool } from './homeActions';
+import logo8 from '../assets/images/logo8.png';
+import radioLogo from '../assets/images/radio_logo.png';
+
+export interface HomeScreenProps {
+  quizController: QuizController;
+  random: Random;
+  /** The signed-in student's last competition, when there is one. */
+  studentMosabaka?: () => number | undefined;
+  drawerHeader?: ReactNode;
+}
+
+/** Which competition button to show, if any. */
+export function mosabakaButtonKind(
+  mosabaka: Mosabaka | undefined,
+  studentMosabaka: number | undefined,
+): 'none' | 'entry' | 'instructions' {
+  if (!mosabaka || mosabaka.active !== true) return 'none';
+  if (studentMosabaka === undefined) return 'entry';
+  if (mosabaka.mosabakaOrder !== undefined && studentMosabaka < mosabaka.mosabakaOrder) return 'instructions';
+  return 'none';
+}
+
+export function _mosabakaButton(quizController: QuizController, studentMosabaka: number | undefined) {
+  const mosabaka = quizController.currentMosabaka;
+  const kind = mosabakaButtonKind(mosabaka, studentMosabaka);
+  if (kind === 'none' || !mosabaka) return null;
+  return (
+    <ContainerButtonWithIcon
+      label={mosabaka.title ?? ''}
+      icon={<FontAwesomeIcon icon={faMedal} style={{ fontSize: 30 }} />}
+      onPressed={openCompetition}
+    />
+  );
+}
+
+function HadithBox({ hadith }: { hadith: Hadith | undefined }) {
+  const part = (size: number) => ({ fontFamily: cairo, fontSize: size, fontWeight: 700, color: colors.white });
+  return (
+    <Box
+      data-testid="hadith"
+      sx={{
+        width: 'calc(100% - 20px)',
+        boxSizing: 'border-box',
+        mx: 'auto',
+        my: '20px',
+        px: '10px',
+        border: `2px solid ${colors.white}`,
+        borderRadius: '10px',
+        overflowY: 'auto',
+        height: 'calc(100% - 40px)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      {/* A missing hadith or part leaves its line out instead of failing the tab. */}
+      <Box sx={{ my: 'auto', py: 1, textAlign: 'center' }}>
+        {hadith?.title !== undefined && <div style={part(12)}>{hadith.title}</div>}
+        {hadith?.body !== undefined && (
+          <div dir="rtl" style={{ ...part(14), textAlign: 'center' }}>
+            {hadith.body}
+          </div>
+        )}
+        {hadith?.rawi !== undefined && <div style={part(12)}>{hadith.rawi}</div>}
+      </Box>
+    </Box>
+  );
+}
+
+export function HomeScreen({ quizController, random, studentMosabaka, drawerHeader }: HomeScreenProps) {
+  // A new hadith each time the tab is shown.
+  const [hadith] = useState<Hadith | undefined>(() => {
+    const list = quizController.hadiths;
+    return list.length > 0 ? list[random.nextInt(list.length)] : undefined;
+  });
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ minHeight: '70px !important', height: 70 }}>
+          <IconButton edge="start" color="inherit" aria-label="القائمة" onClick={() => setDrawerOpen(true)}>
+            <MenuIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ fontFamily: shamel, fontSize: 20, fontWeight: 700, whiteSpace: 'pre' }}>
+            {' Talvessa'}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} slotProps={{ paper: { sx: { width: 304 } } }}>
+        <CustomDrawer header={drawerHeader} onNavigate={() => setDrawerOpen(false)} />
+      </Drawer>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
+        <Box sx={{ flex: 7, minHeight: 0 }}>
+          <HadithBox hadith={hadith} />
+        </Box>
+        <Box sx={{ flex: 8, minHeight: 0, overflowY: 'auto' }}>
+          <ContainerButtonWithImage label="مِنــصَّـة Talvessa" image={logo8} onPressed={openSchool} />
+          <ContainerButtonWithImage label="إذاعات Talvessa" image={radioLogo} onPressed={openRadios} />
+          {_mosabakaButton(quizController, studentMosabaka?.())}
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography sx={{ fontFamily: shamel, fontSize: 10, fontWeight: 700 }}>
+            ساهم في نشر التطبيق فالدال على الخير كفاعله
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,29 @@
+import { useEffect } from 'react';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { NavigatorHost } from '../platform/NavigatorHost';
+import { navigation } from '../platform/navigation';
+import { SnackBarHost } from '../elements/SnackBar';
+import { theme } from './theme';
+import { RouteHelper } from './RouteHelper';
+import { SplashPage } from './SplashPage';
+import './fonts';
+
+/** The application root: one theme, the route table and a splash screen first. */
+export function MyApp() {
+  useEffect(() => {
+    document.title = 'Talvessa';
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavigatorHost />
+      <SnackBarHost />
+    </ThemeProvider>
+  );
+}
+
+/** Sets up the history the root shows. */
+export function startNavigation(): void {
+  navigation.setRouteTable(RouteHelper.routes);
+  navigation.replaceAll(<SplashPage />);
+}

@@ -1,0 +1,59 @@
+import { runInAction } from 'mobx';
+import { launcher } from '../platform/launcher';
+import { share } from '../platform/share';
+import { log } from '../platform/log';
+import { settings } from '../platform/settings';
+import { registry } from '../platform/registry';
+import { LevelandBookController } from '../controllers/LevelandBookController';
+import { showMessageDialog } from '../elements/MessageDialog';
+import { shamel } from '../elements/fontFamilies';
+
+// Entries to screens that later parts of the app provide; each is wired when its screen lands.
+export function openSchool(): void {}
+export function openRadios(): void {}
+export function openSignIn(): void {}
+
+/** The competition button: mark the quiz kind, then open the competition entry. */
+export function openCompetition(): void {
+  const store = registry.register(LevelandBookController, () => new LevelandBookController());
+  runInAction(() => {
+    store.quizKind = 'mosabaka';
+  });
+}
+
+/** Only a completed share earns the thank-you dialog. */
+export async function shareApp(): Promise<void> {
+  const result = await share.share({ text: settings.storeUrl, subject: 'تطبيق Talvessa' });
+  if (result !== 'success') return;
+  await showMessageDialog({
+    title: '',
+    message: 'جزاك الله خيرا على مشاركة التطبيق',
+    messageStyle: { fontFamily: shamel },
+    closeLabel: 'آمين وإياكم',
+  });
+}
+
+export async function openTelegramChannel(): Promise<void> {
+  const link = settings.telegramUrl;
+  try {
+    if (!(await launcher.canOpen(link))) throw new Error(`could not lanch ${link}`);
+    await launcher.openExternal(link);
+  } catch (e) {
+    log(e instanceof Error ? e.message : String(e));
+  }
+}
+
+export async function openFacebookPage(): Promise<void> {
+  let opened = false;
+  try {
+    opened = await launcher.openExternal(settings.facebookAppUrl);
+  } catch (e) {
+    log('could not open the Facebook app link:', e);
+  }
+  if (opened) return;
+  try {
+    await launcher.openExternal(settings.facebookWebUrl);
+  } catch (e) {
+    log('could not open the Facebook page:', e);
+  }
+}
