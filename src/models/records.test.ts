@@ -115,8 +115,16 @@ describe('a full object survives fromJson then toJson', () => {
       '{"id":1,"rank":2,"name":"n","email":"e","level":1,"book":2,"course":3,"mosabaka":-1,"score":40,' +
         '"city":"c","country":"k","birthday":"2000-01-31","created":true}',
     ],
-    ['QuizScore', QuizScore, '{"id":1,"student":2,"quiz_level":null,"quiz_book":5,"quiz_course":null,"quiz_type":"book","score":3}'],
-    ['Mosabaka', Mosabaka, '{"id":1,"title":"t","description":"d","mosabaka_order":2,"book_pdf":"b","active":true,"is_ready":false}'],
+    [
+      'QuizScore',
+      QuizScore,
+      '{"id":1,"student":2,"quiz_level":null,"quiz_book":5,"quiz_course":null,"quiz_type":"book","score":3}',
+    ],
+    [
+      'Mosabaka',
+      Mosabaka,
+      '{"id":1,"title":"t","description":"d","mosabaka_order":2,"book_pdf":"b","active":true,"is_ready":false}',
+    ],
   ] as [string, Decoder, string][])('%s', (_, record, text) => {
     expect(jsonText(read((j) => record.fromJson(j), text).toJson())).toBe(text);
   });
@@ -181,7 +189,10 @@ describe('edge cases', () => {
   it('leaves a null quiz absent and reads an object quiz as a BookQuiz', () => {
     expect(read(Book.fromJson, '{"quiz": null}').quiz).toBeUndefined();
     expect('quiz' in read(Book.fromJson, '{"quiz": null}').toJson()).toBe(false);
-    const quiz = read(Book.fromJson, '{"quiz": {"id": 2, "title": "t", "locked": true, "num_questions": 10}}').quiz;
+    const quiz = read(
+      Book.fromJson,
+      '{"quiz": {"id": 2, "title": "t", "locked": true, "num_questions": 10}}',
+    ).quiz;
     expect(quiz).toBeInstanceOf(BookQuiz);
     expect(quiz).toMatchObject({ id: 2, title: 't', locked: true, numQuestions: 10 });
   });
@@ -228,7 +239,10 @@ describe('edge cases', () => {
   });
 
   it('ignores extra keys, including inherited names', () => {
-    const topic = read(Topic.fromJson, '{"id": 1, "extra": "3.5", "__proto__": {"name": 3}, "constructor": 1.5}');
+    const topic = read(
+      Topic.fromJson,
+      '{"id": 1, "extra": "3.5", "__proto__": {"name": 3}, "constructor": 1.5}',
+    );
     expect(topic.id).toBe(1);
     expect(topic.name).toBeUndefined();
   });
@@ -281,7 +295,11 @@ describe('question options', () => {
 
   it('writes the answers in their shuffled order', () => {
     const q = Question.fromJson(parseJson(text), () => 0);
-    expect((q.toJson().answer as { answer_text: string }[]).map((a) => a.answer_text)).toEqual(['b', 'c', 'a']);
+    expect((q.toJson().answer as { answer_text: string }[]).map((a) => a.answer_text)).toEqual([
+      'b',
+      'c',
+      'a',
+    ]);
   });
 });
 
@@ -289,7 +307,9 @@ describe('decoding bytes', () => {
   const bytes = (text: string) => new TextEncoder().encode(text);
 
   it('reads UTF-8 Arabic', () => {
-    expect(decodeList(decodeJson(bytes('[{"name":"الفقه"}]')), Topic.fromJson, 'Topic')[0].name).toBe('الفقه');
+    expect(decodeList(decodeJson(bytes('[{"name":"الفقه"}]')), Topic.fromJson, 'Topic')[0].name).toBe(
+      'الفقه',
+    );
   });
 
   it.each([
@@ -302,7 +322,9 @@ describe('decoding bytes', () => {
   });
 
   it('refuses the whole list for one bad element', () => {
-    expect(() => decodeList(parseJson('[{"id":1},{"id":"2"}]'), Topic.fromJson, 'Topic')).toThrow(DecodingError);
+    expect(() => decodeList(parseJson('[{"id":1},{"id":"2"}]'), Topic.fromJson, 'Topic')).toThrow(
+      DecodingError,
+    );
     expect(() => decodeList(parseJson('{"id":1}'), Topic.fromJson, 'Topic')).toThrow(DecodingError);
   });
 
@@ -321,6 +343,8 @@ describe('decoding bytes', () => {
   });
 
   it('writes numbers with their literal text', () => {
-    expect(jsonText(parseJson('{"a": 3.0, "b": 12345678901234567890}'))).toBe('{"a":3.0,"b":12345678901234567890}');
+    expect(jsonText(parseJson('{"a": 3.0, "b": 12345678901234567890}'))).toBe(
+      '{"a":3.0,"b":12345678901234567890}',
+    );
   });
 });

@@ -1,0 +1,28 @@
+import { decodeJson, decodeList, jsonText, parseJsonObject } from '../models/json';
+import { TopStudent } from '../models/TopStudent';
+import { bodyText, http, type HttpClient } from '../platform/http';
+import { log } from '../platform/log';
+import { settings } from '../platform/settings';
+import { AppException } from './exceptions';
+
+/** The leaderboard, in the order the backend ranks it. */
+export class TopStudentSrevice {
+  constructor(
+    private readonly baseUrl: string = settings.backendUrl,
+    private readonly client: HttpClient = http,
+  ) {}
+
+  async fetchTopStudents(): Promise<TopStudent[]> {
+    try {
+      const response = await this.client.request('GET', this.baseUrl + '/students/top-students/');
+      if (response.status === 200) {
+        return decodeList(decodeJson(response.bytes), TopStudent.fromJson, 'TopStudent');
+      }
+      const error = jsonText(parseJsonObject(bodyText(response), 'top students error body'));
+      log(error);
+      throw new AppException('Failed to load top students: ' + error);
+    } catch (e) {
+      throw new AppException('Failed to load top students: ' + String(e), { cause: e });
+    }
+  }
+}

@@ -1,0 +1,60 @@
+import { bodyText, http, type HttpClient } from '../platform/http';
+import { log } from '../platform/log';
+import { settings } from '../platform/settings';
+
+const json = { 'Content-Type': 'application/json' };
+
+/** Pass counters and competition scores; a refusal is logged, never raised. */
+export class UpdateBackendService {
+  constructor(
+    private readonly baseUrl: string = settings.backendUrl,
+    private readonly client: HttpClient = http,
+  ) {}
+
+  async updateNumPassLevel(levelId: number): Promise<void> {
+    const response = await this.client.request(
+      'POST',
+      this.baseUrl + `/api/levels/${levelId}/increment_pass/`,
+      json,
+    );
+    log(response.status === 200 ? 'Level updated successfully.' : 'Failed to update level.');
+  }
+
+  async updateNumPassBook(bookId: number): Promise<void> {
+    const response = await this.client.request(
+      'POST',
+      this.baseUrl + `/api/books/${bookId}/increment_pass/`,
+      json,
+    );
+    log(response.status === 200 ? 'Book updated successfully.' : 'Failed to update book.');
+  }
+
+  async updateNumPassCourse(courseId: number): Promise<void> {
+    const response = await this.client.request(
+      'POST',
+      this.baseUrl + `/api/courses/${courseId}/increment_pass/`,
+      json,
+    );
+    log(response.status === 200 ? 'Course updated successfully.' : 'Failed to update course.');
+  }
+
+  /** True only when the backend answers 201 Created. */
+  async createMosabakaScore(
+    studentId: number,
+    mosabakaId: number,
+    oldEmail: string,
+    score: number,
+    idToken?: string,
+  ): Promise<boolean> {
+    const headers: Record<string, string> =
+      idToken === undefined ? { ...json } : { ...json, Authorization: idToken };
+    const body = JSON.stringify({ student: studentId, old_email: oldEmail, mosabaka: mosabakaId, score });
+    const response = await this.client.request('POST', this.baseUrl + '/api/mosabakascore/', headers, body);
+    if (response.status === 201) {
+      log('MosabakaScore created successfully');
+      return true;
+    }
+    log('Failed to create MosabakaScore. Error: ' + bodyText(response));
+    return false;
+  }
+}
