@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { ContainerButton } from './ContainerButtonWithImage';
+
+export interface ContainerButtonWithIconProps {
+  label: string;
+  icon: ReactNode;
+  onPressed: () => void;
+}
+
+/** The blue card button of the image variant, with an icon in place of the picture. */
+export function ContainerButtonWithIcon({ label, icon, onPressed }: ContainerButtonWithIconProps) {
+  return (
+    <ContainerButton
+      label={label}
+      onPressed={onPressed}
+      leading={<Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>{icon}</Box>}
+    />
+  );
+}

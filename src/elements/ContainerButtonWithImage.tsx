@@ -1,0 +1,65 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import { colors } from './colors';
+import { shamel } from './fontFamilies';
+import { ScaleDown } from './ScaleDown';
+import { useScreenHeight } from './screen';
+
+export interface ContainerButtonWithImageProps {
+  label: string;
+  /** Address of the picture, shown in a 50 by 50 box. */
+  image: string;
+  onPressed: () => void;
+}
+
+/** The blue card with a full-width button; shared by the image and the icon variants. */
+export function ContainerButton({
+  label,
+  leading,
+  onPressed,
+}: {
+  label: string;
+  leading: ReactNode;
+  onPressed: () => void;
+}) {
+  const screenHeight = useScreenHeight();
+  return (
+    <Card elevation={4} sx={{ m: '10px', borderRadius: '16px', backgroundColor: colors.accentBlue }}>
+      <ButtonBase
+        onClick={onPressed}
+        sx={{ display: 'flex', width: '100%', height: screenHeight / 11, px: 1, color: colors.white }}
+      >
+        <ScaleDown>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', gap: '5px' }}>
+            {leading}
+            <Box
+              component="span"
+              sx={{ fontFamily: shamel, fontSize: screenHeight / 38, color: colors.white }}
+            >
+              {label}
+            </Box>
+          </Box>
+        </ScaleDown>
+      </ButtonBase>
+    </Card>
+  );
+}
+
+export function ContainerButtonWithImage({ label, image, onPressed }: ContainerButtonWithImageProps) {
+  return (
+    <ContainerButton
+      label={label}
+      onPressed={onPressed}
+      leading={
+        <Box
+          component="img"
+          src={image}
+          alt=""
+          sx={{ width: 50, height: 50, objectFit: 'contain', display: 'block', flexShrink: 0 }}
+        />
+      }
+    />
+  );
+}

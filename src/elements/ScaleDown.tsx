@@ -1,0 +1,66 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+
+/**
+ * Lays its content out on one line at its natural size and, when that is wider than the space
+ * given, shrinks it as a whole so that it never wraps or overflows.
+ */
+export function ScaleDown({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const measure = () => {
+      // offsetWidth/Height ignore transforms, so they give the natural size.
+      const next = fitScale(o.clientWidth, o.clientHeight, i.offsetWidth, i.offsetHeight);
+      setScale((s) => (Math.abs(s - next) < 0.001 ? s : next));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(o);
+    observer.observe(i);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <Box
+      ref={outer}
+      sx={{
+        width: '100%',
+        height: '100%',
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        ref={inner}
+        data-scale={scale}
+        sx={{
+          display: 'inline-flex',
+          flexShrink: 0,
+          whiteSpace: 'nowrap',
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: 'center',
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** The factor that fits a content box into the available box; never enlarges. */
+export function fitScale(availWidth: number, availHeight: number, width: number, height: number): number {
+  let scale = 1;
+  if (width > 0 && availWidth > 0) scale = Math.min(scale, availWidth / width);
+  if (height > 0 && availHeight > 0) scale = Math.min(scale, availHeight / height);
+  return scale;
+}
