@@ -1,0 +1,99 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { openDatabase } from './db';
+import { catalogueRoutes } from './routes/catalogue';
+import { DevState, answerWithFault, devRoutes, isDevPath } from './routes/dev';
+import { mediaRoutes } from './routes/media';
+import { studentRoutes } from './routes/students';
+
+export interface ServerOptions {
+  /** SQLite file; default ':memory:'. */
+  dbPath?: string;
+  /** Every answer waits this long, to try slow networks. */
+  delayMs?: number;
+  /** One plain line per answered request. */
+  logRequests?: boolean;
+  /** Base of the media addresses in the data; a function when the port is known only after listening. */
+  publicUrl?: string | (() => string);
+}
+
+export const DEFAULT_PUBLIC_URL = 'http://127.0.0.1:8787';
+
+// The app is served from another loopback port; nothing else may read these answers.
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5})?$/;
+const ALLOWED_METHODS = 'GET, POST, PATCH, OPTIONS';
+const ALLOWED_HEADERS = 'Authorization, Content-Type';
+
+function applyCors(request: FastifyRequest, reply: FastifyReply): boolean {
+  const origin = request.headers.origin;
+  const allowed = typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin);
+  reply.header('vary', 'Origin');
+  if (allowed) reply.header('access-control-allow-origin', origin);
+  const preflight =
+    request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
+  if (!preflight) return false;
+  if (!allowed) {
+    void reply.code(403).send({ detail: 'Origin not allowed.' });
+    return true;
+  }
+  void reply
+    .code(204)
+    .header('access-control-allow-methods', ALLOWED_METHODS)
+    .header('access-control-allow-headers', ALLOWED_HEADERS)
+    .header('access-control-max-age', '600')
+    .send();
+  return true;
+}
+
+function checkedBase(url: string): string {
+  const parsed = new URL(url);
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`publicUrl must be http or https: ${url}`);
+  }
+  return url.replace(/\/+$/, '');
+}
+
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const delayMs = options.delayMs ?? 0;
+  if (!Number.isFinite(delayMs) || delayMs < 0) throw new Error(`delayMs must be 0 or more: ${delayMs}`);
+  const publicUrl = options.publicUrl ?? DEFAULT_PUBLIC_URL;
+  const fixedBase = typeof publicUrl === 'string' ? checkedBase(publicUrl) : undefined;
+  const base = () => fixedBase ?? checkedBase((publicUrl as () => string)());
+  const mediaUrl = (path: string) => (path.startsWith('/') ? base() + path : path);
+
+  const db = openDatabase(options.dbPath ?? ':memory:');
+  const dev = new DevState();
+  const app = Fastify({ logger: false });
+
+  // The client posts to the pass counters with a JSON content type and no body at all.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') done(null, undefined);
+    else jsonParser(request, text, done);
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isDevPath(request.url)) dev.record(request.method, request.url);
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    if (applyCors(request, reply) || answerWithFault(dev, request, reply)) return reply;
+  });
+
+  if (options.logRequests) {
+    // Method, address and status only: headers may carry the identity token.
+    app.addHook('onResponse', async (request, reply) => {
+      console.log(`${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    });
+  }
+
+  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  void app.register(catalogueRoutes, { db, mediaUrl });
+  void app.register(studentRoutes, { db });
+  void app.register(mediaRoutes);
+  void app.register(devRoutes, { dev });
+  return app;
+}

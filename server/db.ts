@@ -1,0 +1,132 @@
+import Database from 'better-sqlite3';
+import { seedCatalogue } from './seed';
+
+export type Db = Database.Database;
+
+export const QUIZ_KINDS = ['quiz', 'levelQuiz', 'bookQuiz', 'courseQuiz', 'mosabaka'] as const;
+export type QuizKind = (typeof QUIZ_KINDS)[number];
+
+// Media columns hold paths under /media/; the public base is added when answering,
+// so one database file serves on any port.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS topics (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  tag TEXT NOT NULL,
+  active INTEGER NOT NULL CHECK (active IN (0, 1))
+);
+CREATE TABLE IF NOT EXISTS hadiths (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  rawi TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS mosabakat (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  description TEXT NOT NULL,
+  mosabaka_order INTEGER NOT NULL UNIQUE,
+  book_pdf TEXT NOT NULL,
+  active INTEGER NOT NULL CHECK (active IN (0, 1)),
+  is_ready INTEGER NOT NULL CHECK (is_ready IN (0, 1))
+);
+CREATE TABLE IF NOT EXISTS level_quizzes (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  locked INTEGER NOT NULL CHECK (locked IN (0, 1))
+);
+CREATE TABLE IF NOT EXISTS book_quizzes (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  locked INTEGER NOT NULL CHECK (locked IN (0, 1))
+);
+CREATE TABLE IF NOT EXISTS course_quizzes (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  locked INTEGER NOT NULL CHECK (locked IN (0, 1))
+);
+CREATE TABLE IF NOT EXISTS levels (
+  id INTEGER PRIMARY KEY,
+  topic_id INTEGER NOT NULL REFERENCES topics (id),
+  name TEXT NOT NULL,
+  level_order INTEGER NOT NULL,
+  image TEXT NOT NULL,
+  level_pdf TEXT NOT NULL,
+  num_pass_level INTEGER NOT NULL DEFAULT 0,
+  quiz_id INTEGER REFERENCES level_quizzes (id)
+);
+CREATE TABLE IF NOT EXISTS books (
+  id INTEGER PRIMARY KEY,
+  level_id INTEGER NOT NULL REFERENCES levels (id),
+  name TEXT NOT NULL,
+  description TEXT NOT NULL,
+  book_order INTEGER NOT NULL,
+  book_pdf TEXT NOT NULL,
+  image TEXT NOT NULL,
+  quiz_id INTEGER REFERENCES book_quizzes (id),
+  num_pass_book INTEGER NOT NULL DEFAULT 0,
+  is_active INTEGER NOT NULL CHECK (is_active IN (0, 1)),
+  is_last INTEGER NOT NULL CHECK (is_last IN (0, 1))
+);
+CREATE TABLE IF NOT EXISTS courses (
+  id INTEGER PRIMARY KEY,
+  book_id INTEGER NOT NULL REFERENCES books (id),
+  name TEXT NOT NULL,
+  course_order INTEGER NOT NULL,
+  video_url TEXT NOT NULL,
+  quiz_id INTEGER REFERENCES course_quizzes (id),
+  is_last INTEGER NOT NULL CHECK (is_last IN (0, 1)),
+  num_pass_course INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS quizzes (
+  id INTEGER PRIMARY KEY,
+  topic_id INTEGER NOT NULL REFERENCES topics (id),
+  title TEXT NOT NULL,
+  to_save INTEGER NOT NULL CHECK (to_save IN (0, 1))
+);
+CREATE TABLE IF NOT EXISTS questions (
+  id INTEGER PRIMARY KEY,
+  quiz_kind TEXT NOT NULL CHECK (quiz_kind IN ('quiz', 'levelQuiz', 'bookQuiz', 'courseQuiz', 'mosabaka')),
+  quiz_id INTEGER NOT NULL,
+  position INTEGER NOT NULL,
+  question_text TEXT NOT NULL,
+  photo TEXT
+);
+CREATE INDEX IF NOT EXISTS questions_by_quiz ON questions (quiz_kind, quiz_id, position);
+CREATE TABLE IF NOT EXISTS answers (
+  id INTEGER PRIMARY KEY,
+  question_id INTEGER NOT NULL REFERENCES questions (id),
+  position INTEGER NOT NULL,
+  answer_text TEXT NOT NULL,
+  is_right INTEGER NOT NULL CHECK (is_right IN (0, 1))
+);
+CREATE INDEX IF NOT EXISTS answers_by_question ON answers (question_id, position);
+CREATE TABLE IF NOT EXISTS students (
+  id INTEGER PRIMARY KEY,
+  firebase_uid TEXT UNIQUE,
+  name TEXT,
+  email TEXT,
+  level INTEGER NOT NULL DEFAULT 1,
+  book INTEGER NOT NULL DEFAULT 1,
+  course INTEGER NOT NULL DEFAULT 1,
+  mosabaka INTEGER,
+  score INTEGER NOT NULL DEFAULT 0,
+  city TEXT,
+  country TEXT,
+  birthday TEXT
+);
+-- Ties are broken by the older record, so every student has one place.
+CREATE VIEW IF NOT EXISTS ranked_students AS
+  SELECT students.*, ROW_NUMBER() OVER (ORDER BY score DESC, id ASC) AS rank FROM students;
+`;
+
+/** Opens (or creates) the database, makes sure the schema exists and seeds an empty catalogue. */
+export function openDatabase(path: string): Db {
+  const db = new Database(path);
+  db.pragma('foreign_keys = ON');
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.exec(SCHEMA);
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM topics').get() as { n: number };
+  if (n === 0) seedCatalogue(db);
+  return db;
+}

@@ -1,0 +1,80 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from './app';
+
+// Local runs only: loopback unless explicitly allowed, a fresh database unless one is named.
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+function readPort(text: string): number {
+  if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) fail(`TALVESSA_PORT is not a port: ${text}`);
+  return Number(text);
+}
+
+function readDelay(text: string): number {
+  if (!/^[0-9]{1,7}$/.test(text)) fail(`TALVESSA_DELAY_MS is not a whole number of milliseconds: ${text}`);
+  return Number(text);
+}
+
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}$/.test(host);
+}
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const port = readPort(env.TALVESSA_PORT ?? '8787');
+  const host = env.TALVESSA_HOST ?? '127.0.0.1';
+  if (!isLoopbackHost(host) && env.TALVESSA_ALLOW_NON_LOOPBACK !== '1') {
+    fail(
+      `Refusing to listen on ${host}: not a loopback address (set TALVESSA_ALLOW_NON_LOOPBACK=1 to allow).`,
+    );
+  }
+  const delayMs = readDelay(env.TALVESSA_DELAY_MS ?? '0');
+
+  let tempDir: string | undefined;
+  let dbPath = env.TALVESSA_DB;
+  if (dbPath === undefined || dbPath === '') {
+    tempDir = mkdtempSync(join(tmpdir(), 'talvessa-backend-'));
+    dbPath = join(tempDir, 'backend.sqlite');
+  }
+
+  let baseUrl = `http://${urlHost(host)}:${port}`;
+  const app = buildServer({
+    dbPath,
+    delayMs,
+    logRequests: env.TALVESSA_LOG_REQUESTS !== '0',
+    publicUrl: () => baseUrl,
+  });
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`Reference backend stopping (${signal})`);
+    await app.close();
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    fail(`Reference backend could not listen on ${host}:${port}: ${(error as Error).message}`);
+  }
+  const address = app.server.address();
+  if (address !== null && typeof address === 'object') baseUrl = `http://${urlHost(host)}:${address.port}`;
+  console.log(`Reference backend listening on ${baseUrl}`);
+}
+
+void main();

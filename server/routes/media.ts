@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import { parseId } from '../query';
+
+const IMAGE_NAME = /^(level|book)-([0-9]+)\.svg$/;
+
+/** A small picture for a level or a book, coloured by its number so neighbours differ. */
+export function catalogueImage(kind: 'level' | 'book', n: number): string {
+  const hue = (kind === 'level' ? 200 : 20) + ((n * 47) % 140);
+  const label = `${kind === 'level' ? 'L' : 'B'}${n}`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="0 0 320 320">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+<stop offset="0" stop-color="hsl(${hue},60%,45%)"/><stop offset="1" stop-color="hsl(${hue + 30},60%,25%)"/>
+</linearGradient></defs>
+<rect width="320" height="320" rx="24" fill="url(#g)"/>
+<path d="M60 90 Q110 70 160 95 Q210 70 260 90 V240 Q210 220 160 245 Q110 220 60 240 Z" fill="#fdf6e3" opacity="0.92"/>
+<path d="M160 95 V245" stroke="hsl(${hue},40%,35%)" stroke-width="4"/>
+<text x="160" y="295" font-family="sans-serif" font-size="34" font-weight="bold" fill="#ffffff" text-anchor="middle">${label}</text>
+</svg>
+`;
+}
+
+export async function mediaRoutes(app: FastifyInstance) {
+  app.get('/media/images/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const match = IMAGE_NAME.exec(file);
+    const n = match ? parseId(match[2]) : undefined;
+    if (!match || n === undefined) return reply.code(404).send({ detail: 'Not found.' });
+    return reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=3600')
+      .send(catalogueImage(match[1] as 'level' | 'book', n));
+  });
+}
