@@ -1,11 +1,18 @@
 import { Box, Button, Divider, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import ShareIcon from '@mui/icons-material/Share';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { FaIcon } from '../elements/FaIcon';
 import { faFacebook, faTelegram } from '@fortawesome/free-brands-svg-icons';
 import type { ReactNode } from 'react';
 import { colors } from '../elements/colors';
 import { cairo } from '../elements/fontFamilies';
-import { openFacebookPage, openTelegramChannel, shareApp, openRadios, openSchool, openSignIn } from './homeActions';
+import {
+  openFacebookPage,
+  openTelegramChannel,
+  shareApp,
+  openRadios,
+  openSchool,
+  openSignIn,
+} from './homeActions';
 import logo8 from '../assets/images/logo8.png';
 import logo9 from '../assets/images/logo9.png';
 import radioLogo from '../assets/images/radio_logo.png';
@@ -18,7 +25,14 @@ function HeaderRow({ circle, children }: { circle: ReactNode; children: ReactNod
     <Box sx={{ display: 'flex', alignItems: 'center', p: 0, pt: 2, pb: 1 }}>
       <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-start', pl: '15px' }}>
         <Box
-          sx={{ width: 100, height: 100, borderRadius: '50%', overflow: 'hidden', bgcolor: colors.card, flexShrink: 0 }}
+          sx={{
+            width: 100,
+            height: 100,
+            borderRadius: '50%',
+            overflow: 'hidden',
+            bgcolor: colors.card,
+            flexShrink: 0,
+          }}
         >
           {circle}
         </Box>
@@ -30,7 +44,9 @@ function HeaderRow({ circle, children }: { circle: ReactNode; children: ReactNod
 
 export function _notSignedInHeader(onSignIn: () => void = openSignIn) {
   return (
-    <HeaderRow circle={<img src={logo9} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />}>
+    <HeaderRow
+      circle={<img src={logo9} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />}
+    >
       <Button
         variant="text"
         onClick={onSignIn}
@@ -101,7 +117,7 @@ export function CustomDrawer({ header, onNavigate }: CustomDrawerProps) {
           onClick={() => void openFacebookPage()}
           sx={{ ...linkButton, bgcolor: colors.blue500, '&:hover': { bgcolor: colors.blue500 } }}
         >
-          <FontAwesomeIcon icon={faFacebook} color={colors.white} />
+          <FaIcon icon={faFacebook} color={colors.white} />
           الفيسبوك
         </Button>
       </Box>
@@ -111,7 +127,7 @@ export function CustomDrawer({ header, onNavigate }: CustomDrawerProps) {
           onClick={() => void openTelegramChannel()}
           sx={{ ...linkButton, bgcolor: colors.accentBlue, '&:hover': { bgcolor: colors.accentBlue } }}
         >
-          <FontAwesomeIcon icon={faTelegram} color={colors.white} />
+          <FaIcon icon={faTelegram} color={colors.white} />
           التلغرام
         </Button>
       </Box>

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { AppBar, Box, Drawer, IconButton, Toolbar, Typography } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { FaIcon } from '../elements/FaIcon';
 import { faMedal } from '@fortawesome/free-solid-svg-icons';
 import type { QuizController } from '../controllers/QuizController';
 import type { Hadith } from '../models/Hadith';
@@ -42,14 +42,19 @@ export function _mosabakaButton(quizController: QuizController, studentMosabaka:
   return (
     <ContainerButtonWithIcon
       label={mosabaka.title ?? ''}
-      icon={<FontAwesomeIcon icon={faMedal} style={{ fontSize: 30 }} />}
+      icon={<FaIcon icon={faMedal} size={30} />}
       onPressed={openCompetition}
     />
   );
 }
 
 function HadithBox({ hadith }: { hadith: Hadith | undefined }) {
-  const part = (size: number) => ({ fontFamily: cairo, fontSize: size, fontWeight: 700, color: colors.white });
+  const part = (size: number) => ({
+    fontFamily: cairo,
+    fontSize: size,
+    fontWeight: 700,
+    color: colors.white,
+  });
   return (
     <Box
       data-testid="hadith"
@@ -97,15 +102,30 @@ export function HomeScreen({ quizController, random, studentMosabaka, drawerHead
           <IconButton edge="start" color="inherit" aria-label="القائمة" onClick={() => setDrawerOpen(true)}>
             <MenuIcon />
           </IconButton>
-          <Typography component="h1" sx={{ fontFamily: shamel, fontSize: 20, fontWeight: 700, whiteSpace: 'pre' }}>
+          <Typography
+            component="h1"
+            sx={{ fontFamily: shamel, fontSize: 20, fontWeight: 700, whiteSpace: 'pre' }}
+          >
             {' Talvessa'}
           </Typography>
         </Toolbar>
       </AppBar>
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} slotProps={{ paper: { sx: { width: 304 } } }}>
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        slotProps={{ paper: { sx: { width: 304 } } }}
+      >
         <CustomDrawer header={drawerHeader} onNavigate={() => setDrawerOpen(false)} />
       </Drawer>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-between',
+        }}
+      >
         <Box sx={{ flex: 7, minHeight: 0 }}>
           <HadithBox hadith={hadith} />
         </Box>

@@ -68,13 +68,12 @@ export function SplashPage() {
   useEffect(() => {
     if (state !== 'succeeded') return;
     // Hand over once the home shell's first frame is drawn, so back never returns here.
-    const frame = requestAnimationFrame(() =>
-      navigation.replace(<Home />, { name: '/home' }, route?.id),
-    );
+    const frame = requestAnimationFrame(() => navigation.replace(<Home />, { name: '/home' }, route?.id));
     return () => cancelAnimationFrame(frame);
   }, [state, route]);
 
-  if (state === 'failed') return <SplashErrorScreen onRetry={() => navigation.replace(<SplashPage />, {}, route?.id)} />;
+  if (state === 'failed')
+    return <SplashErrorScreen onRetry={() => navigation.replace(<SplashPage />, {}, route?.id)} />;
   if (state === 'succeeded') return <Home />;
   return <Waiting />;
 }
@@ -84,7 +83,13 @@ function SplashErrorScreen({ onRetry }: { onRetry: () => void }) {
   const text = { color: colors.white, fontFamily: cairo, fontSize: 12, fontWeight: 700 } as const;
   return (
     <div
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <img src={logo9} alt="Talvessa" style={{ width: 300, maxWidth: '100%' }} />
       <div style={{ height: 20 }} />

@@ -1,0 +1,184 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { navigation } from '../platform/navigation';
+import { NavigatorHost } from '../platform/NavigatorHost';
+import { registry } from '../platform/registry';
+import { share } from '../platform/share';
+import { launcher } from '../platform/launcher';
+import { settings } from '../platform/settings';
+import { createRandom } from '../platform/random';
+import { QuizController } from '../controllers/QuizController';
+import { LevelandBookController } from '../controllers/LevelandBookController';
+import { Hadith } from '../models/Hadith';
+import { Mosabaka } from '../models/Mosabaka';
+import { HomeScreen, mosabakaButtonKind } from './HomeScreen';
+import { Home } from './Home';
+import { CustomDrawer } from './CustomDrawer';
+
+function mosabaka(fields: Partial<Mosabaka>): Mosabaka {
+  return Object.assign(new Mosabaka(), { title: 'مسابقة الأربعين', mosabakaOrder: 2, ...fields });
+}
+
+function hadith(body: string, fields: Partial<Hadith> = {}): Hadith {
+  return Object.assign(new Hadith(), { title: 'عنوان', body, rawi: 'راوي', ...fields });
+}
+
+let quiz: QuizController;
+beforeEach(() => {
+  quiz = registry.register(QuizController, () => new QuizController());
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  act(() => navigation.reset());
+  registry.clear();
+  vi.restoreAllMocks();
+});
+
+describe('competition button', () => {
+  it.each([
+    ['no competition', undefined, undefined, 'none'],
+    ['an inactive competition, no student', mosabaka({ active: false }), undefined, 'none'],
+    ['an inactive competition, an earlier entrant', mosabaka({ active: false }), 1, 'none'],
+    ['an active competition and no entry yet', mosabaka({ active: true }), undefined, 'entry'],
+    ['an active competition, student entered an earlier one', mosabaka({ active: true }), 1, 'instructions'],
+    ['an active competition, student already entered it', mosabaka({ active: true }), 2, 'none'],
+    ['an active competition, student entered a later one', mosabaka({ active: true }), 3, 'none'],
+  ] as const)('%s → %s', (_, m, student, expected) => {
+    expect(mosabakaButtonKind(m, student)).toBe(expected);
+  });
+
+  it('shows the competition title on the main tab only while the competition is active', () => {
+    quiz.currentMosabaka = mosabaka({ active: true });
+    const { unmount } = render(<HomeScreen quizController={quiz} random={createRandom(1)} />);
+    expect(screen.getByText('مسابقة الأربعين')).toBeTruthy();
+    unmount();
+    quiz.currentMosabaka = mosabaka({ active: false });
+    render(<HomeScreen quizController={quiz} random={createRandom(1)} />);
+    expect(screen.queryByText('مسابقة الأربعين')).toBeNull();
+  });
+
+  it('marks the quiz kind as a competition when pressed, on the registered progress store', async () => {
+    const store = registry.register(LevelandBookController, () => new LevelandBookController());
+    quiz.currentMosabaka = mosabaka({ active: true });
+    render(<HomeScreen quizController={quiz} random={createRandom(1)} />);
+    await userEvent.setup().click(screen.getByText('مسابقة الأربعين'));
+    expect(store.quizKind).toBe('mosabaka');
+  });
+});
+
+describe('main tab', () => {
+  it('draws a hadith from the generator at each showing of the tab', async () => {
+    quiz.hadiths.replace([hadith('الأول'), hadith('الثاني'), hadith('الثالث')]);
+    const next = vi.fn().mockReturnValueOnce(2).mockReturnValueOnce(0);
+    const random = { nextInt: next };
+    const { unmount } = render(<HomeScreen quizController={quiz} random={random} />);
+    expect(screen.getByText('الثالث')).toBeTruthy();
+    expect(next).toHaveBeenCalledWith(3);
+    unmount();
+    render(<HomeScreen quizController={quiz} random={random} />);
+    expect(screen.getByText('الأول')).toBeTruthy();
+  });
+
+  it('survives an empty hadith list and a hadith without parts', () => {
+    const { unmount } = render(<HomeScreen quizController={quiz} random={createRandom(1)} />);
+    expect(screen.getByTestId('hadith').textContent).toBe('');
+    unmount();
+    quiz.hadiths.replace([hadith('نص فقط', { title: undefined, rawi: undefined })]);
+    render(<HomeScreen quizController={quiz} random={createRandom(1)} />);
+    expect(screen.getByTestId('hadith').textContent).toBe('نص فقط');
+  });
+
+  it('shows a backend text as text, never as markup', () => {
+    quiz.hadiths.replace([hadith('<img src=x onerror=alert(1)>')]);
+    render(<HomeScreen quizController={quiz} random={createRandom(1)} />);
+    expect(screen.getByText('<img src=x onerror=alert(1)>')).toBeTruthy();
+    expect(document.querySelector('img[src="x"]')).toBeNull();
+  });
+});
+
+describe('home shell', () => {
+  it('selects tabs, and system back goes to the main tab and never leaves the shell', async () => {
+    quiz.hadiths.replace([hadith('إنما الأعمال بالنيات')]);
+    act(() => navigation.replaceAll(<Home />, { name: '/home' }));
+    render(<NavigatorHost />);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'حسابي' }));
+    expect(screen.queryByTestId('hadith')).toBeNull();
+    await act(() => navigation.systemBack());
+    expect(screen.getByText('إنما الأعمال بالنيات')).toBeTruthy();
+    await act(() => navigation.systemBack());
+    expect(navigation.routes.map((r) => r.options.name)).toEqual(['/home']);
+  });
+});
+
+describe('drawer', () => {
+  it('shows the sign-in header when nobody is signed in, and all its entries', () => {
+    render(<CustomDrawer />);
+    for (const text of [
+      'تسجيل الدخول',
+      'إذاعات Talvessa',
+      'مِـنــــصَّـة Talvessa',
+      'شارك التطبيق',
+      ': تابعونا عبر',
+      'الفيسبوك',
+      'التلغرام',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+  });
+
+  it.each([
+    ['success', true],
+    ['dismissed', false],
+    ['unavailable', false],
+  ] as const)('share ending with %s shows the thank-you dialog: %s', async (result, shown) => {
+    const sheet = vi.spyOn(share, 'share').mockResolvedValue(result);
+    render(
+      <>
+        <NavigatorHost />
+        <CustomDrawer />
+      </>,
+    );
+    act(() => navigation.replaceAll(<div />));
+    await userEvent.setup().click(screen.getByText('شارك التطبيق'));
+    expect(sheet).toHaveBeenCalledWith({ text: settings.storeUrl, subject: 'تطبيق Talvessa' });
+    await act(async () => {});
+    const dialog = screen.queryByRole('dialog');
+    expect(dialog !== null).toBe(shown);
+    if (dialog) {
+      expect(within(dialog).getByText('جزاك الله خيرا على مشاركة التطبيق')).toBeTruthy();
+      await userEvent.setup().click(within(dialog).getByRole('button', { name: 'آمين وإياكم' }));
+      await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    }
+  });
+
+  it('logs and opens nothing when the Telegram link cannot be opened', async () => {
+    vi.spyOn(launcher, 'canOpen').mockResolvedValue(false);
+    const open = vi.spyOn(launcher, 'openExternal').mockResolvedValue(true);
+    render(<CustomDrawer />);
+    await userEvent.setup().click(screen.getByText('التلغرام'));
+    await vi.waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith(`could not lanch ${settings.telegramUrl}`),
+    );
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['opens', async () => true, [settings.facebookAppUrl]],
+    ['reports failure', async () => false, [settings.facebookAppUrl, settings.facebookWebUrl]],
+    [
+      'raises',
+      async () => {
+        throw new Error('no app');
+      },
+      [settings.facebookAppUrl, settings.facebookWebUrl],
+    ],
+  ])('Facebook: when the app link %s, the web address is the fallback', async (_, first, expected) => {
+    const open = vi.spyOn(launcher, 'openExternal').mockImplementationOnce(first).mockResolvedValue(true);
+    render(<CustomDrawer />);
+    await userEvent.setup().click(screen.getByText('الفيسبوك'));
+    await vi.waitFor(() => expect(open.mock.calls.map((c) => c[0])).toEqual(expected));
+  });
+});

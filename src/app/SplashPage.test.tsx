@@ -1,0 +1,98 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { navigation } from '../platform/navigation';
+import { NavigatorHost } from '../platform/NavigatorHost';
+import { registry } from '../platform/registry';
+import { connectivity } from '../platform/connectivity';
+import { push } from '../platform/push';
+import { QuizService } from '../services/QuizService';
+import { QuizController } from '../controllers/QuizController';
+import { LevelandBookController } from '../controllers/LevelandBookController';
+import { FixtureServer, serveCatalogue } from '../testSupport/fixtureServer';
+import { SplashPage } from './SplashPage';
+
+const server = new FixtureServer();
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+
+let quiz: QuizController;
+let levels: LevelandBookController;
+
+beforeEach(() => {
+  server.requests.length = 0;
+  serveCatalogue(server);
+  // Registered first, so the splash keeps these (they talk to the fixture server).
+  quiz = registry.register(QuizController, () => new QuizController(new QuizService(server.url)));
+  levels = registry.register(
+    LevelandBookController,
+    () => new LevelandBookController(new QuizService(server.url)),
+  );
+  vi.spyOn(push, 'subscribeToTopic').mockResolvedValue();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  act(() => navigation.reset());
+  registry.clear();
+  vi.restoreAllMocks();
+});
+
+function startSplash() {
+  act(() => navigation.replaceAll(<SplashPage />));
+  render(<NavigatorHost />);
+}
+
+const retry = () => screen.findByRole('button', { name: 'تحديث الصفحة' });
+
+describe('SplashPage', () => {
+  it('shows the waiting screen, then hands over to the home shell by replacing its route', async () => {
+    vi.spyOn(connectivity, 'check').mockResolvedValue('wifi');
+    startSplash();
+    expect(screen.getByRole('progressbar', { name: 'جاري التحميل' })).toBeTruthy();
+    expect(await screen.findByText('إنما الأعمال بالنيات')).toBeTruthy();
+    await vi.waitFor(() => expect(navigation.routes.map((r) => r.options.name)).toEqual(['/home']));
+    expect(push.subscribeToTopic).toHaveBeenCalledWith('live');
+    expect(quiz.topics.map((t) => t.id)).toEqual([3, 2, 1]);
+    expect(levels.levels.length).toBe(1);
+  });
+
+  it('fails without a connection, asking nothing of the backend, and its retry reaches home', async () => {
+    const check = vi.spyOn(connectivity, 'check').mockResolvedValue('none');
+    startSplash();
+    await userEvent.setup().click(await retry());
+    // The retry built a new splash in the same place; still offline, so the error again.
+    expect(await retry()).toBeTruthy();
+    expect(server.requests).toEqual([]);
+    expect(navigation.routes.length).toBe(1);
+    check.mockResolvedValue('mobile');
+    await userEvent.setup().click(await retry());
+    expect(await screen.findByText('إنما الأعمال بالنيات')).toBeTruthy();
+    expect(registry.lookUp(QuizController)).toBe(quiz);
+  });
+
+  it('shows the error when one load fails although the others worked; the retry fetches only what is missing', async () => {
+    vi.spyOn(connectivity, 'check').mockResolvedValue('wifi');
+    server.answer('/api/mosabakat/', { status: 500, body: '{}' });
+    startSplash();
+    await userEvent.setup().click(await retry());
+    // Still failing: the competition is asked again, the cached lists are not.
+    await retry();
+    serveCatalogue(server);
+    await userEvent.setup().click(await retry());
+    expect(await screen.findByText('إنما الأعمال بالنيات')).toBeTruthy();
+    expect(server.count('/api/topics/')).toBe(1);
+    expect(server.count('/api/hadiths/')).toBe(1);
+    expect(server.count('/api/levels/?topic=2')).toBe(1);
+    expect(server.count('/api/mosabakat/')).toBe(3);
+  });
+
+  it('a failing topic subscription does not stop the start-up', async () => {
+    vi.spyOn(connectivity, 'check').mockResolvedValue('wifi');
+    vi.mocked(push.subscribeToTopic).mockRejectedValue(new Error('refused'));
+    startSplash();
+    expect(await screen.findByText('إنما الأعمال بالنيات')).toBeTruthy();
+  });
+});
