@@ -133,7 +133,7 @@ function waitingAnimation(): object {
       a: 1,
       k: [
         { t: 0, s: v(low), ...e },
-        { t: start, s: v(low), ...e },
+        ...(start > 0 ? [{ t: start, s: v(low), ...e }] : []),
         { t: start + 15, s: v(high), ...e },
         { t: start + 30, s: v(low), ...e },
         { t: 60, s: v(low) },
