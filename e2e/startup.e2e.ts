@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Backend, backendUrl } from './backend';
 
+// Routes that were just replaced stay mounted, hidden, for a moment.
+const hadithBox = (page: Page) => page.getByTestId('hadith').filter({ visible: true });
+
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/${name}.png` });
 
 async function seededHadithBodies(): Promise<string[]> {
@@ -15,14 +18,16 @@ test.describe('start-up', () => {
     await backend?.stop();
   });
 
-  test('the splash leads to the home shell with a seeded hadith, the cards and the tabs', async ({ page }) => {
+  test('the splash leads to the home shell with a seeded hadith, the cards and the tabs', async ({
+    page,
+  }) => {
     backend = new Backend({ TALVESSA_DELAY_MS: '400' });
     await backend.start();
     await page.goto('/');
     await expect(page.getByRole('progressbar', { name: 'جاري التحميل' })).toBeVisible();
     await shot(page, 'splash-waiting');
 
-    const hadith = page.getByTestId('hadith');
+    const hadith = hadithBox(page);
     await expect(hadith).toBeVisible();
     const bodies = await seededHadithBodies();
     const shown = await hadith.innerText();
@@ -40,9 +45,17 @@ test.describe('start-up', () => {
 
     await page.getByRole('button', { name: 'القائمة' }).tap();
     const drawer = page.locator('.MuiDrawer-paper');
-    for (const text of ['تسجيل الدخول', 'إذاعات Talvessa', 'مِـنــــصَّـة Talvessa', 'شارك التطبيق', 'الفيسبوك', 'التلغرام']) {
+    for (const text of [
+      'تسجيل الدخول',
+      'إذاعات Talvessa',
+      'مِـنــــصَّـة Talvessa',
+      'شارك التطبيق',
+      'الفيسبوك',
+      'التلغرام',
+    ]) {
       await expect(drawer.getByText(text)).toBeVisible();
     }
+    await expect(drawer).toHaveCSS('transform', 'none'); // slide-in finished
     await shot(page, 'drawer');
   });
 
@@ -55,7 +68,7 @@ test.describe('start-up', () => {
     await shot(page, 'splash-error');
     await backend.start();
     await retry.tap();
-    await expect(page.getByTestId('hadith')).toBeVisible();
+    await expect(hadithBox(page)).toBeVisible();
   });
 
   test('a failed load is retried alone: topics and hadiths are not fetched again, the competition is', async ({
@@ -66,7 +79,7 @@ test.describe('start-up', () => {
     await backend.fault('/api/mosabakat/', 500, 1);
     await page.goto('/');
     await page.getByRole('button', { name: 'تحديث الصفحة' }).tap();
-    await expect(page.getByTestId('hadith')).toBeVisible();
+    await expect(hadithBox(page)).toBeVisible();
     expect(await backend.count('/api/topics/')).toBe(1);
     expect(await backend.count('/api/hadiths/')).toBe(1);
     expect(await backend.count('/api/levels/?topic=2')).toBe(1);
@@ -77,13 +90,13 @@ test.describe('start-up', () => {
     backend = new Backend();
     await backend.start();
     await page.goto('/');
-    await expect(page.getByTestId('hadith')).toBeVisible();
+    await expect(hadithBox(page)).toBeVisible();
     await page.getByRole('button', { name: 'حسابي' }).tap();
     await page.goBack();
-    await expect(page.getByTestId('hadith')).toBeVisible(); // back selects the main tab
+    await expect(hadithBox(page)).toBeVisible(); // back selects the main tab
     await page.goBack();
     await page.goBack();
-    await expect(page.getByTestId('hadith')).toBeVisible();
+    await expect(hadithBox(page)).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'جاري التحميل' })).toHaveCount(0);
     expect(new URL(page.url()).port).toBe('14173');
   });

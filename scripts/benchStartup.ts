@@ -29,20 +29,34 @@ async function main(): Promise<void> {
       }),
     );
     children.push(
-      await startProcess('app', bin('vite'), ['preview', '--outDir', 'dist-bench', '--port', String(appPort), '--strictPort'], {
-        ready: /Local:/,
-        quiet: true,
-      }),
+      await startProcess(
+        'app',
+        bin('vite'),
+        ['preview', '--outDir', 'dist-bench', '--port', String(appPort), '--strictPort'],
+        {
+          ready: /Local:/,
+          quiet: true,
+        },
+      ),
     );
     const browser = await chromium.launch({
       executablePath,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     });
     const times: number[] = [];
     let jsGzip = 0;
     let jsFiles: string[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+      });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -68,9 +82,13 @@ async function main(): Promise<void> {
     times.sort((a, b) => a - b);
     const median = times[Math.floor(times.length / 2)];
     console.log(`runs: ${RUNS}, backend delay L = ${L} ms, CPU throttling 4x`);
-    console.log(`time to home shell: median ${median.toFixed(0)} ms (all: ${times.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(
+      `time to home shell: median ${median.toFixed(0)} ms (all: ${times.map((t) => t.toFixed(0)).join(', ')})`,
+    );
     console.log(`t - L = ${(median - L).toFixed(0)} ms (goal <= 300 ms)`);
-    console.log(`JavaScript before the home shell: ${(jsGzip / 1024).toFixed(1)} KiB gzip in ${jsFiles.length} files (goal <= 170 KiB)`);
+    console.log(
+      `JavaScript before the home shell: ${(jsGzip / 1024).toFixed(1)} KiB gzip in ${jsFiles.length} files (goal <= 170 KiB)`,
+    );
     for (const f of jsFiles) console.log(`  ${f}`);
   } finally {
     await Promise.all(children.map(stopProcess));

@@ -3,7 +3,9 @@ import { bin, findChromium, run } from './processes';
 
 async function main(): Promise<void> {
   if (!findChromium()) {
-    console.error('Chromium not found: install Debian\'s "chromium" package (apt-get install chromium) or set CHROMIUM_PATH.');
+    console.error(
+      'Chromium not found: install Debian\'s "chromium" package (apt-get install chromium) or set CHROMIUM_PATH.',
+    );
     process.exit(1);
   }
   const backendUrl = 'http://127.0.0.1:18787';

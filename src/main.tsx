@@ -14,7 +14,9 @@ configure({ enforceActions: 'observed' });
 async function main(): Promise<void> {
   try {
     if (await permissions.isNotificationDenied()) {
-      permissions.requestNotification().catch((e: unknown) => log('notification permission request failed:', e));
+      permissions
+        .requestNotification()
+        .catch((e: unknown) => log('notification permission request failed:', e));
     }
   } catch (e) {
     log('notification permission check failed:', e);
