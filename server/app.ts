@@ -3,6 +3,8 @@ import { openDatabase } from './db';
 import { catalogueRoutes } from './routes/catalogue';
 import { DevState, answerWithFault, devRoutes, isDevPath } from './routes/dev';
 import { mediaRoutes } from './routes/media';
+import { pushRoutes } from './routes/push';
+import { radioRoutes } from './routes/radio';
 import { studentRoutes } from './routes/students';
 
 export interface ServerOptions {
@@ -94,6 +96,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   void app.register(catalogueRoutes, { db, mediaUrl });
   void app.register(studentRoutes, { db });
   void app.register(mediaRoutes);
+  void app.register(radioRoutes, { dev, mediaUrl });
+  void app.register(pushRoutes, { dev });
   void app.register(devRoutes, { dev });
   return app;
 }

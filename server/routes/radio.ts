@@ -1,0 +1,282 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PacedStream, STREAM_NAMES, TONE_PATTERNS, type StreamName } from '../audio';
+import type { DevState } from './dev';
+
+// The radios' side of the app: the remote configuration documents, the programme titles, the
+// broadcast channels with their live switch, and the endless streams they point to.
+
+export const RADIO_NAMES = ['doros', 'quran', 'tafsir'] as const;
+export type RadioName = (typeof RADIO_NAMES)[number];
+
+export interface Channel {
+  key: string;
+  title: string;
+  live: boolean;
+}
+
+const DEFAULT_TITLES: Record<RadioName, string> = {
+  doros: 'شرح الأربعين النووية',
+  quran: 'تلاوة من سورة البقرة',
+  tafsir: 'تفسير جزء عمّ',
+};
+
+// Listed in this order in the channel documents; the app asks them in that order.
+const DEFAULT_CHANNELS: readonly Channel[] = [
+  { key: 'talvessa_main', title: 'مجلس العلم المباشر', live: false },
+  { key: 'talvessa_guest', title: 'محاضرة الضيف', live: false },
+];
+
+const MAX_TITLE_LENGTH = 200;
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5})?$/;
+
+export class RadioState {
+  readonly titles: Record<RadioName, string> = { ...DEFAULT_TITLES };
+  readonly channels: Channel[] = DEFAULT_CHANNELS.map((c) => ({ ...c }));
+  /** Streams now being sent, by stream. */
+  readonly listeners: Record<StreamName, number> = { doros: 0, quran: 0, tafsir: 0, live: 0 };
+  readonly openStreams = new Set<PacedStream>();
+
+  channel(key: string): Channel | undefined {
+    return this.channels.find((c) => c.key === key);
+  }
+
+  snapshot() {
+    return {
+      titles: { ...this.titles },
+      channels: this.channels.map((c) => ({ ...c })),
+      listeners: { ...this.listeners },
+    };
+  }
+}
+
+function isLoopbackAddress(ip: string): boolean {
+  return ip === '::1' || /^(::ffff:)?127\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}$/.test(ip);
+}
+
+/**
+ * Developer writes come only from this machine, and from no page of another site (a page
+ * elsewhere can still make the browser post here).
+ */
+export function isLocalRequest(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  return isLoopbackAddress(request.ip) && (origin === undefined || LOOPBACK_ORIGIN.test(origin));
+}
+
+/** JSON as bytes, so the content type goes out exactly as written. */
+function sendDocument(reply: FastifyReply, value: unknown, contentType: string) {
+  return reply
+    .header('content-type', contentType)
+    .header('cache-control', 'no-store')
+    .send(Buffer.from(JSON.stringify(value), 'utf8'));
+}
+
+const JSON_UTF8 = 'application/json; charset=utf-8';
+// The title documents come from a store that names no charset; the app must read them as UTF-8.
+const JSON_NO_CHARSET = 'application/json';
+
+function objectBody(body: unknown): Record<string, unknown> | undefined {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : undefined;
+}
+
+function isRadioName(value: unknown): value is RadioName {
+  return typeof value === 'string' && (RADIO_NAMES as readonly string[]).includes(value);
+}
+
+function isStreamName(value: string): value is StreamName {
+  return (STREAM_NAMES as readonly string[]).includes(value);
+}
+
+export interface RadioOptions {
+  dev: DevState;
+  /** Turns a path on this server into its public address. */
+  mediaUrl: (path: string) => string;
+  state?: RadioState;
+}
+
+const titlePath = (radio: RadioName) => `/titles/${radio}.json`;
+const channelPath = (key: string) => `/mixlr/${key}.json`;
+
+export async function radioRoutes(
+  app: FastifyInstance,
+  { dev, mediaUrl, state = new RadioState() }: RadioOptions,
+) {
+  app.get('/url/urlTalvessa.json', async (_request, reply) =>
+    sendDocument(
+      reply,
+      {
+        urlDoros: mediaUrl('/streams/doros'),
+        urlQuran: mediaUrl('/streams/quran'),
+        urlTafsir: mediaUrl('/streams/tafsir'),
+      },
+      JSON_UTF8,
+    ),
+  );
+
+  app.get('/url/titlesTalvessa.json', async (_request, reply) =>
+    sendDocument(
+      reply,
+      {
+        titleDoros: mediaUrl(titlePath('doros')),
+        titleQuran: mediaUrl(titlePath('quran')),
+        titleTafsir: mediaUrl(titlePath('tafsir')),
+      },
+      JSON_UTF8,
+    ),
+  );
+
+  app.get('/url/mixlrApis.json', async (_request, reply) =>
+    sendDocument(
+      reply,
+      Object.fromEntries(state.channels.map((c) => [c.key, mediaUrl(channelPath(c.key))])),
+      JSON_UTF8,
+    ),
+  );
+
+  app.get('/url/mixlrTitles.json', async (_request, reply) =>
+    sendDocument(reply, Object.fromEntries(state.channels.map((c) => [c.key, c.title])), JSON_UTF8),
+  );
+
+  app.get('/titles/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const radio = /^([a-z]+)\.json$/.exec(file)?.[1];
+    if (!isRadioName(radio)) return reply.code(404).send({ detail: 'Not found.' });
+    return sendDocument(reply, { title: state.titles[radio] }, JSON_NO_CHARSET);
+  });
+
+  app.get('/mixlr/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const key = /^([\w-]+)\.json$/.exec(file)?.[1];
+    const channel = key === undefined ? undefined : state.channel(key);
+    if (!channel) return reply.code(404).send({ detail: 'Not found.' });
+    const document = channel.live
+      ? { is_live: true, current_broadcast: { streams: { progressive: { url: mediaUrl('/streams/live') } } } }
+      : { is_live: false };
+    return sendDocument(reply, document, JSON_UTF8);
+  });
+
+  // HEAD is answered here: the automatic one would start a stream and drain it forever.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/streams/:name',
+    handler: async (request, reply) => {
+      const { name } = request.params as { name: string };
+      if (!isStreamName(name)) return reply.code(404).send({ detail: 'Not found.' });
+      reply
+        .header('content-type', 'audio/wav')
+        .header('cache-control', 'no-store')
+        .header('x-content-type-options', 'nosniff');
+      // A listener that left while the answer was delayed gets no stream.
+      if (request.method === 'HEAD' || reply.raw.destroyed) return reply.send();
+      state.listeners[name] += 1;
+      const stream = new PacedStream(TONE_PATTERNS[name], {
+        onClose: () => {
+          state.listeners[name] -= 1;
+          state.openStreams.delete(stream);
+        },
+      });
+      state.openStreams.add(stream);
+      reply.raw.once('close', () => stream.destroy());
+      return reply.send(stream);
+    },
+  });
+
+  // Open streams never finish, so the server could not close while one is being listened to.
+  app.addHook('preClose', async () => {
+    for (const stream of state.openStreams) stream.destroy();
+  });
+
+  app.get('/dev/radio', async () => state.snapshot());
+
+  app.post('/dev/radio/live', async (request, reply) => {
+    if (!isLocalRequest(request)) return reply.code(403).send({ detail: 'Only from this machine.' });
+    const body = objectBody(request.body);
+    const channel = typeof body?.key === 'string' ? state.channel(body.key) : undefined;
+    if (!channel) {
+      const keys = state.channels.map((c) => `"${c.key}"`).join(', ');
+      return reply.code(400).send({ detail: `key: one of ${keys}.` });
+    }
+    if (typeof body?.live !== 'boolean') return reply.code(400).send({ detail: 'live: true or false.' });
+    channel.live = body.live;
+    return state.snapshot();
+  });
+
+  app.post('/dev/radio/title', async (request, reply) => {
+    if (!isLocalRequest(request)) return reply.code(403).send({ detail: 'Only from this machine.' });
+    const body = objectBody(request.body);
+    if (!isRadioName(body?.radio)) {
+      return reply.code(400).send({ detail: 'radio: "doros", "quran" or "tafsir".' });
+    }
+    const title = body.title;
+    if (
+      typeof title !== 'string' ||
+      title.trim() === '' ||
+      title.length > MAX_TITLE_LENGTH ||
+      CONTROL_CHARACTERS.test(title)
+    ) {
+      return reply
+        .code(400)
+        .send({ detail: `title: a text of 1 to ${MAX_TITLE_LENGTH} characters on one line.` });
+    }
+    state.titles[body.radio] = title;
+    return state.snapshot();
+  });
+
+  dev.addSection(RADIO_SECTION);
+}
+
+const RADIO_SECTION = {
+  title: 'Radio',
+  html: `<p><code>POST /dev/radio/live</code> with <code>{"key": "talvessa_main", "live": true}</code> takes a
+broadcast channel live or off air; <code>POST /dev/radio/title</code> with
+<code>{"radio": "quran", "title": "…"}</code> changes a programme title; <code>GET /dev/radio</code> shows both.
+The app checks both about every 10 seconds.</p>
+<ul id="radio-channels"></ul>
+<form id="radio-title">
+<label>Radio <select name="radio"><option value="doros">doros</option><option value="quran">quran</option>
+<option value="tafsir">tafsir</option></select></label>
+<label>Title <input name="title" size="40" dir="auto"></label>
+<button>Set title</button>
+</form>
+<ul id="radio-titles"></ul>
+<p id="radio-listeners"></p>
+<script>
+{
+  const byId = (id) => document.getElementById(id);
+  const post = async (path, body) => {
+    const res = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    if (!res.ok) alert((await res.json()).detail);
+    return res;
+  };
+  const line = (text, button) => {
+    const li = document.createElement('li');
+    li.textContent = text;
+    if (button) li.append(' ', button);
+    return li;
+  };
+  const show = (state) => {
+    byId('radio-channels').replaceChildren(...state.channels.map((c) => {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = c.live ? 'Take off air' : 'Take live';
+      button.onclick = async () => { await post('/dev/radio/live', { key: c.key, live: !c.live }); refreshRadio(); };
+      return line(c.key + ' (' + c.title + '): ' + (c.live ? 'live' : 'off air'), button);
+    }));
+    byId('radio-titles').replaceChildren(...Object.entries(state.titles).map(([radio, title]) => line(radio + ': ' + title)));
+    byId('radio-listeners').textContent = 'Listening now: ' +
+      Object.entries(state.listeners).map(([name, n]) => name + ' ' + n).join(', ');
+  };
+  const refreshRadio = async () => show(await (await fetch('/dev/radio')).json());
+  byId('radio-title').onsubmit = async (event) => {
+    event.preventDefault();
+    const form = new FormData(event.target);
+    await post('/dev/radio/title', { radio: form.get('radio'), title: form.get('title') });
+    refreshRadio();
+  };
+  refreshRadio();
+}
+</script>`,
+};
