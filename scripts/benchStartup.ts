@@ -65,11 +65,21 @@ async function main(): Promise<void> {
       page.on('response', (r) => {
         if (!homeShown && r.request().resourceType() === 'script') scripts.set(r.url(), r.body());
       });
+      // The moment the home shell's hadith box is first in the page, by the page's own clock.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __homeAt?: number };
+        new MutationObserver((_, observer) => {
+          if (w.__homeAt === undefined && document.querySelector('[data-testid="hadith"]')) {
+            w.__homeAt = performance.now();
+            observer.disconnect();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
       await page.goto(`http://127.0.0.1:${appPort}/`, { waitUntil: 'commit' });
       await page.waitForSelector('[data-testid="hadith"]', { timeout: 60000 });
       homeShown = true;
       // Navigation start to the first sight of the home shell, measured in the page.
-      const t = await page.evaluate(() => performance.now());
+      const t = await page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt);
       times.push(t);
       if (i === 0) {
         const bodies = await Promise.all(scripts.values());

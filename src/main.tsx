@@ -1,13 +1,11 @@
-import { createRoot } from 'react-dom/client';
 import { configure } from 'mobx';
 import { initializeApp } from 'firebase/app';
 import { settings } from './platform/settings';
 import { permissions } from './platform/permissions';
 import { orientation } from './platform/orientation';
 import { localStore } from './platform/localStore';
-import { installBackHandling } from './platform/backButton';
 import { log } from './platform/log';
-import { MyApp, startNavigation } from './app/MyApp';
+import { startEarlyPreload } from './app/preload';
 
 configure({ enforceActions: 'observed' });
 
@@ -22,11 +20,12 @@ async function main(): Promise<void> {
     log('notification permission check failed:', e);
   }
   initializeApp({ ...settings.firebase, databaseURL: settings.firebaseDatabaseUrl });
+  // The splash screen joins this; its requests go out while the screens' code still loads.
+  startEarlyPreload();
+  void localStore.load();
   void orientation.lockPortrait();
-  await localStore.load();
-  installBackHandling();
-  startNavigation();
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  const { runApp } = await import('./app/MyApp');
+  runApp(document.getElementById('root')!);
 }
 
 void main();

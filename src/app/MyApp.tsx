@@ -1,4 +1,6 @@
 import { useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installBackHandling } from '../platform/backButton';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { NavigatorHost } from '../platform/NavigatorHost';
 import { navigation } from '../platform/navigation';
@@ -22,8 +24,10 @@ export function MyApp() {
   );
 }
 
-/** Sets up the history the root shows. */
-export function startNavigation(): void {
+/** Shows the application root with a splash screen as its first route. */
+export function runApp(container: HTMLElement): void {
+  installBackHandling();
   navigation.setRouteTable(RouteHelper.routes);
   navigation.replaceAll(<SplashPage />);
+  createRoot(container).render(<MyApp />);
 }

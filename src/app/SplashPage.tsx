@@ -1,48 +1,14 @@
 import { useEffect, useState } from 'react';
 import { Button } from '@mui/material';
-import { registry } from '../platform/registry';
 import { navigation } from '../platform/navigation';
 import { useRoute } from '../platform/RouteContext';
-import { connectivity } from '../platform/connectivity';
-import { push } from '../platform/push';
 import { log } from '../platform/log';
-import { LevelandBookController } from '../controllers/LevelandBookController';
-import { QuizController } from '../controllers/QuizController';
-import { AppException } from '../services/exceptions';
 import { colors } from '../elements/colors';
 import { cairo } from '../elements/fontFamilies';
 import { Waiting } from './Waiting';
-import { Home } from './Home';
+import { initializeSettings, registerSplashControllers, takeEarlyPreload } from './preload';
+import { HomeRoute, preloadHome } from './HomeRoute';
 import logo9 from '../assets/images/logo9.png';
-
-export interface SplashControllers {
-  levelandBook: LevelandBookController;
-  quiz: QuizController;
-}
-
-/** The process-wide school controllers, in their registration order; registered ones are kept. */
-export function registerSplashControllers(): SplashControllers {
-  // Registered without an owner: these live for the whole process.
-  const levelandBook = registry.register(LevelandBookController, () => new LevelandBookController());
-  const quiz = registry.register(QuizController, () => new QuizController());
-  return { levelandBook, quiz };
-}
-
-/** The preload. Fails with the first failure once every started load has finished. */
-export async function initializeSettings(c: SplashControllers): Promise<void> {
-  const status = await connectivity.check();
-  if (status === 'none') throw new AppException('No internet connection');
-  push.subscribeToTopic('live').catch((e: unknown) => log('subscription to topic live failed:', e));
-  const loads: Promise<unknown>[] = [
-    c.quiz.getTopics(),
-    c.quiz.getHadiths(),
-    c.quiz.getMosabaka(),
-    c.levelandBook.getLevels(),
-  ];
-  const outcomes = await Promise.allSettled(loads);
-  const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
-  if (failed) throw failed.reason;
-}
 
 type State = 'waiting' | 'failed' | 'succeeded';
 
@@ -53,7 +19,8 @@ export function SplashPage() {
 
   useEffect(() => {
     let live = true;
-    initializeSettings(controllers).then(
+    preloadHome();
+    (takeEarlyPreload() ?? initializeSettings(controllers)).then(
       () => live && setState('succeeded'),
       (e: unknown) => {
         log('start-up failed:', e);
@@ -68,13 +35,15 @@ export function SplashPage() {
   useEffect(() => {
     if (state !== 'succeeded') return;
     // Hand over once the home shell's first frame is drawn, so back never returns here.
-    const frame = requestAnimationFrame(() => navigation.replace(<Home />, { name: '/home' }, route?.id));
+    const frame = requestAnimationFrame(() =>
+      navigation.replace(<HomeRoute />, { name: '/home' }, route?.id),
+    );
     return () => cancelAnimationFrame(frame);
   }, [state, route]);
 
   if (state === 'failed')
     return <SplashErrorScreen onRetry={() => navigation.replace(<SplashPage />, {}, route?.id)} />;
-  if (state === 'succeeded') return <Home />;
+  if (state === 'succeeded') return <HomeRoute />;
   return <Waiting />;
 }
 

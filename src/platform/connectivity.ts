@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 
 export type Connection = 'wifi' | 'mobile' | 'none';
@@ -17,4 +18,26 @@ export function createConnectivity(network: { getStatus(): Promise<ConnectionSta
   return { check: async () => toConnection(await network.getStatus()) };
 }
 
-export const connectivity: Connectivity = createConnectivity(Network);
+/**
+ * The browser's own answer, read directly: the plugin's web version says the same but arrives as a
+ * separate chunk, which would hold back the start-up by a round trip.
+ */
+export const browserNetwork = {
+  async getStatus(): Promise<ConnectionStatus> {
+    const nav = globalThis.navigator as (Navigator & { connection?: { type?: string } }) | undefined;
+    const connected = nav?.onLine ?? true;
+    const type = nav?.connection?.type;
+    const connectionType: ConnectionStatus['connectionType'] = !connected
+      ? 'none'
+      : type === 'cellular'
+        ? 'cellular'
+        : type === 'wifi' || type === 'ethernet'
+          ? 'wifi'
+          : 'unknown';
+    return { connected, connectionType };
+  },
+};
+
+export const connectivity: Connectivity = createConnectivity(
+  Capacitor.isNativePlatform() ? Network : browserNetwork,
+);

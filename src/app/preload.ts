@@ -1,0 +1,58 @@
+import { registry } from '../platform/registry';
+import { connectivity } from '../platform/connectivity';
+import { push } from '../platform/push';
+import { localStore } from '../platform/localStore';
+import { log } from '../platform/log';
+import { LevelandBookController } from '../controllers/LevelandBookController';
+import { QuizController } from '../controllers/QuizController';
+import { AppException } from '../services/exceptions';
+
+export interface SplashControllers {
+  levelandBook: LevelandBookController;
+  quiz: QuizController;
+}
+
+/** The process-wide school controllers, in their registration order; registered ones are kept. */
+export function registerSplashControllers(): SplashControllers {
+  // Registered without an owner: these live for the whole process.
+  const levelandBook = registry.register(LevelandBookController, () => new LevelandBookController());
+  const quiz = registry.register(QuizController, () => new QuizController());
+  return { levelandBook, quiz };
+}
+
+/** The preload. Fails with the first failure once every started load has finished. */
+export async function initializeSettings(c: SplashControllers): Promise<void> {
+  const status = await connectivity.check();
+  if (status === 'none') throw new AppException('No internet connection');
+  push.subscribeToTopic('live').catch((e: unknown) => log('subscription to topic live failed:', e));
+  const loads: Promise<unknown>[] = [
+    c.quiz.getTopics(),
+    c.quiz.getHadiths(),
+    c.quiz.getMosabaka(),
+    c.levelandBook.getLevels(),
+  ];
+  const outcomes = await Promise.allSettled(loads);
+  const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+  if (failed) throw failed.reason;
+  // Started by main; the screens after the splash read the local store.
+  await localStore.load();
+}
+
+let early: Promise<void> | undefined;
+
+/**
+ * Starts the first splash screen's preload before the screens' code has arrived, so the requests
+ * go out while that code is still being fetched and parsed.
+ */
+export function startEarlyPreload(): void {
+  const controllers = registerSplashControllers();
+  early = initializeSettings(controllers);
+  early.catch(() => {}); // the splash screen reports it
+}
+
+/** The first splash screen takes over the early preload; later ones start their own. */
+export function takeEarlyPreload(): Promise<void> | undefined {
+  const taken = early;
+  early = undefined;
+  return taken;
+}
