@@ -15,10 +15,14 @@ const backendUrl = `http://127.0.0.1:${backendPort}`;
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH');
-  await run(bin('vite'), ['build', '--outDir', 'dist-bench', '--emptyOutDir', '--logLevel', 'warn'], {
-    VITE_BACKEND_URL: backendUrl,
-    VITE_FIREBASE_DATABASE_URL: backendUrl,
-  });
+  await run(
+    bin('vite'),
+    ['build', '--bypass-lock', '--outDir', 'dist-bench', '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      VITE_BACKEND_URL: backendUrl,
+      VITE_FIREBASE_DATABASE_URL: backendUrl,
+    },
+  );
   const children: ChildProcess[] = [];
   try {
     children.push(
@@ -32,7 +36,7 @@ async function main(): Promise<void> {
       await startProcess(
         'app',
         bin('vite'),
-        ['preview', '--outDir', 'dist-bench', '--port', String(appPort), '--strictPort'],
+        ['preview', '--bypass-lock', '--outDir', 'dist-bench', '--port', String(appPort), '--strictPort'],
         {
           ready: /Local:/,
           quiet: true,

@@ -9,10 +9,14 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const backendUrl = 'http://127.0.0.1:18787';
-  await run(bin('vite'), ['build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], {
-    VITE_BACKEND_URL: backendUrl,
-    VITE_FIREBASE_DATABASE_URL: backendUrl,
-  });
+  await run(
+    bin('vite'),
+    ['build', '--bypass-lock', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      VITE_BACKEND_URL: backendUrl,
+      VITE_FIREBASE_DATABASE_URL: backendUrl,
+    },
+  );
   await run(bin('playwright'), ['test', ...process.argv.slice(2)]);
 }
 

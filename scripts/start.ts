@@ -9,7 +9,7 @@ const backendUrl = `http://127.0.0.1:${backendPort}`;
 const children: ChildProcess[] = [];
 
 async function main(): Promise<void> {
-  await run(bin('vite'), ['build', '--logLevel', 'warn'], {
+  await run(bin('vite'), ['build', '--bypass-lock', '--logLevel', 'warn'], {
     VITE_BACKEND_URL: process.env.VITE_BACKEND_URL ?? backendUrl,
     VITE_FIREBASE_DATABASE_URL: process.env.VITE_FIREBASE_DATABASE_URL ?? backendUrl,
   });
@@ -20,10 +20,15 @@ async function main(): Promise<void> {
     }),
   );
   children.push(
-    await startProcess('app', bin('vite'), ['preview', '--port', String(appPort), '--strictPort'], {
-      ready: /Local:/,
-      quiet: true,
-    }),
+    await startProcess(
+      'app',
+      bin('vite'),
+      ['preview', '--bypass-lock', '--port', String(appPort), '--strictPort'],
+      {
+        ready: /Local:/,
+        quiet: true,
+      },
+    ),
   );
   console.log(`\nTalvessa is running: open http://127.0.0.1:${appPort}/ (Ctrl-C stops it)\n`);
 }
