@@ -21,10 +21,12 @@ test.describe('start-up', () => {
   test('the splash leads to the home shell with a seeded hadith, the cards and the tabs', async ({
     page,
   }) => {
-    backend = new Backend({ TALVESSA_DELAY_MS: '400' });
+    backend = new Backend({ TALVESSA_DELAY_MS: '1500' });
     await backend.start();
     await page.goto('/');
-    await expect(page.getByRole('progressbar', { name: 'جاري التحميل' })).toBeVisible();
+    const waiting = page.getByRole('progressbar', { name: 'جاري التحميل' });
+    await expect(waiting).toBeVisible();
+    await expect(waiting.locator('svg')).toBeVisible(); // the animation is playing
     await shot(page, 'splash-waiting');
 
     const hadith = hadithBox(page);
