@@ -242,7 +242,7 @@ The app checks both about every 10 seconds.</p>
 <button>Set title</button>
 </form>
 <ul id="radio-titles"></ul>
-<p id="radio-listeners"></p>
+<p><span id="radio-listeners"></span> <button type="button" id="radio-refresh">Refresh</button></p>
 <script>
 {
   const byId = (id) => document.getElementById(id);
@@ -270,6 +270,7 @@ The app checks both about every 10 seconds.</p>
       Object.entries(state.listeners).map(([name, n]) => name + ' ' + n).join(', ');
   };
   const refreshRadio = async () => show(await (await fetch('/dev/radio')).json());
+  byId('radio-refresh').onclick = () => refreshRadio();
   byId('radio-title').onsubmit = async (event) => {
     event.preventDefault();
     const form = new FormData(event.target);
