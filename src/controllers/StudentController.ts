@@ -1,0 +1,183 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { Controller } from '../platform/Controller';
+import { credentialStore as defaultCredentialStore, type CredentialStore } from '../platform/credentialStore';
+import { identity as defaultIdentity, type Identity } from '../platform/identity';
+import { log } from '../platform/log';
+import { Student } from '../models/Student';
+import { AuthService } from '../services/AuthService';
+import { UpdateBackendService } from '../services/UpdateBackendService';
+import { GoogleAuthService } from '../services/GoogleAuthService';
+import { AppException, TokenExpiredException } from '../services/exceptions';
+
+/** Credential store key of the identity token last stored. */
+export const ID_TOKEN_KEY = 'idToken';
+
+/** The student fields that can be changed; only the given ones are sent. */
+export interface StudentFields {
+  name?: string;
+  city?: string;
+  country?: string;
+  birthday?: string;
+  level?: number;
+  book?: number;
+  course?: number;
+  mosabaka?: number;
+}
+
+// The order in which the keys go out.
+const FIELD_ORDER = ['name', 'city', 'country', 'birthday', 'level', 'book', 'course', 'mosabaka'] as const;
+
+export interface StudentControllerOptions {
+  identity?: Identity;
+  credentialStore?: CredentialStore;
+  authService?: AuthService;
+  updateBackendService?: UpdateBackendService;
+}
+
+/** The signed-in student's record and the identity token, for the whole app. */
+export class StudentController extends Controller {
+  student: Student = new Student();
+  /** Loaded from the credential store at start; replaced at every sign-in and every update. */
+  idToken: string | undefined = undefined;
+  readonly authService: AuthService;
+  readonly updateBackendService: UpdateBackendService;
+  readonly googleAuthService: GoogleAuthService;
+  /** Settles once `onInit` has read the stored token (whether or not there was one). */
+  idTokenLoaded: Promise<void> = Promise.resolve();
+  private readonly credentialStore: CredentialStore;
+
+  constructor(options: StudentControllerOptions = {}) {
+    super();
+    this.authService = options.authService ?? new AuthService();
+    this.updateBackendService = options.updateBackendService ?? new UpdateBackendService();
+    this.googleAuthService = new GoogleAuthService(options.identity ?? defaultIdentity);
+    this.credentialStore = options.credentialStore ?? defaultCredentialStore;
+    makeObservable(this, { student: observableRef, idToken: observable });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.idTokenLoaded = this.getIdToken().then(
+      (stored) =>
+        runInAction(() => {
+          // A sign-in that finished first has the newer token.
+          if (this.idToken === undefined) this.idToken = stored;
+        }),
+      (e: unknown) => log('could not read the stored identity token:', errorKind(e)),
+    );
+  }
+
+  getIdToken(): Promise<string | undefined> {
+    return this.credentialStore.read(ID_TOKEN_KEY);
+  }
+
+  storeIdToken(token: string): Promise<void> {
+    return this.credentialStore.write(ID_TOKEN_KEY, token);
+  }
+
+  /** A freshly minted token of the user signed in now. */
+  async refreshToken(): Promise<string> {
+    const auth = this.googleAuthService.firebaseAuth;
+    if (!(await auth.hasCurrentUser())) throw new AppException('No user logged in');
+    const token = await auth.getIdToken(true);
+    if (!token) throw new AppException('The signed-in user has no identity token');
+    return token;
+  }
+
+  /**
+   * Reads the student record into `student`. A 401 leads to one forced refresh and one more read;
+   * any other failure is printed and the old record kept.
+   */
+  async getStudent(token: string | undefined): Promise<void> {
+    if (token === undefined) throw new AppException('No identity token to read the student with');
+    let received: Student;
+    try {
+      received = await this.authService.fetchStudentDetail(token);
+    } catch (e) {
+      if (!(e instanceof TokenExpiredException)) {
+        log('could not read the student record:', e);
+        return;
+      }
+      const fresh = await this.refreshToken();
+      await this.storeIdToken(fresh);
+      received = await this.authService.fetchStudentDetail(fresh);
+    }
+    this.setStudent(received);
+    this.update();
+  }
+
+  /** The whole sign-in; nothing is stored when the Google sign-in fails. */
+  async signInWithGoogle(): Promise<void> {
+    const token = await this.googleAuthService.signInWithGoogle();
+    await this.getStudent(token);
+    await this.storeIdToken(token);
+    runInAction(() => {
+      this.idToken = token;
+    });
+    this.update();
+  }
+
+  /** Sends only the given fields, with a token refreshed first; every failure comes back generic. */
+  async updateStudentFields(fields: StudentFields): Promise<void> {
+    const body: Record<string, unknown> = {};
+    for (const key of FIELD_ORDER) {
+      if (fields[key] !== undefined) body[key] = fields[key];
+    }
+    try {
+      try {
+        const token = await this.refreshToken();
+        this.setIdToken(token);
+        this.setStudent(await this.authService.updateStudentDetail(token, body));
+        await this.getStudent(token);
+        this.update();
+      } catch (e) {
+        // Only the read after the update can still be refused: start over with a stored fresh token.
+        if (!(e instanceof TokenExpiredException)) throw e;
+        const token = await this.refreshToken();
+        this.setIdToken(token);
+        await this.storeIdToken(token);
+        await this.authService.updateStudentDetail(token, body);
+        await this.getStudent(token);
+        this.update();
+      }
+    } catch (e) {
+      // Also a second refusal after the retry: screens only ever see the generic failure.
+      const text = String(e);
+      log(text);
+      throw new AppException(text, { cause: e });
+    }
+  }
+
+  /** True only when the backend created the competition score. */
+  submitMosabakaScore(
+    studentId: number,
+    mosabakaId: number,
+    oldEmail: string,
+    score: number,
+  ): Promise<boolean> {
+    return this.updateBackendService.createMosabakaScore(
+      studentId,
+      mosabakaId,
+      oldEmail,
+      score,
+      this.idToken,
+    );
+  }
+
+  private setStudent(student: Student): void {
+    runInAction(() => {
+      this.student = student;
+    });
+  }
+
+  private setIdToken(token: string): void {
+    runInAction(() => {
+      this.idToken = token;
+    });
+  }
+}
+
+// Only the kind of a store failure: its message could in principle echo stored data.
+function errorKind(e: unknown): string {
+  return e instanceof Error ? e.name : typeof e;
+}
