@@ -1,10 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { TokenVerifier } from './auth';
 import { openDatabase } from './db';
 import { catalogueRoutes } from './routes/catalogue';
 import { DevState, answerWithFault, devRoutes, isDevPath } from './routes/dev';
 import { mediaRoutes } from './routes/media';
 import { pushRoutes } from './routes/push';
 import { radioRoutes } from './routes/radio';
+import { scoreRoutes } from './routes/scores';
 import { studentRoutes } from './routes/students';
 
 export interface ServerOptions {
@@ -16,6 +18,8 @@ export interface ServerOptions {
   logRequests?: boolean;
   /** Base of the media addresses in the data; a function when the port is known only after listening. */
   publicUrl?: string | (() => string);
+  /** Checks identity tokens; without one the student-scoped routes answer 503. */
+  verifyToken?: TokenVerifier;
 }
 
 export const DEFAULT_PUBLIC_URL = 'http://127.0.0.1:8787';
@@ -94,7 +98,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   void app.register(catalogueRoutes, { db, mediaUrl });
-  void app.register(studentRoutes, { db });
+  void app.register(studentRoutes, { db, verifyToken: options.verifyToken });
+  void app.register(scoreRoutes, { db, verifyToken: options.verifyToken });
   void app.register(mediaRoutes);
   void app.register(radioRoutes, { dev, mediaUrl });
   void app.register(pushRoutes, { dev });

@@ -118,6 +118,24 @@ CREATE TABLE IF NOT EXISTS students (
 -- Ties are broken by the older record, so every student has one place.
 CREATE VIEW IF NOT EXISTS ranked_students AS
   SELECT students.*, ROW_NUMBER() OVER (ORDER BY score DESC, id ASC) AS rank FROM students;
+-- score: the latest attempt, as the client shows it; best_score: what the student's points count.
+CREATE TABLE IF NOT EXISTS quiz_scores (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES students (id),
+  quiz_type TEXT NOT NULL CHECK (quiz_type IN ('level', 'book', 'course')),
+  quiz_id INTEGER NOT NULL,
+  score INTEGER NOT NULL DEFAULT 0 CHECK (score >= 0),
+  best_score INTEGER NOT NULL DEFAULT 0 CHECK (best_score >= 0),
+  UNIQUE (student_id, quiz_type, quiz_id)
+);
+CREATE TABLE IF NOT EXISTS mosabaka_scores (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES students (id),
+  mosabaka_id INTEGER NOT NULL REFERENCES mosabakat (id),
+  old_email TEXT NOT NULL,
+  score INTEGER NOT NULL CHECK (score >= 0),
+  UNIQUE (student_id, mosabaka_id)
+);
 `;
 
 /** Opens (or creates) the database, makes sure the schema exists and seeds an empty catalogue. */

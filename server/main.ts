@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app';
+import { applyEmulatorSetting, firebaseTokenVerifier, readAuthSettings, type AuthSettings } from './auth';
 
 // Local runs only: loopback unless explicitly allowed, a fresh database unless one is named.
 
@@ -39,6 +40,22 @@ async function main(): Promise<void> {
   }
   const delayMs = readDelay(env.TALVESSA_DELAY_MS ?? '0');
 
+  let auth: AuthSettings | undefined;
+  try {
+    auth = readAuthSettings(env);
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  if (auth) applyEmulatorSetting(auth, env);
+  const verifyToken = auth ? firebaseTokenVerifier(auth) : undefined;
+  console.log(
+    auth === undefined
+      ? 'Identity tokens: no verifier configured, student routes answer 503'
+      : auth.emulatorHost
+        ? `Identity tokens: Auth emulator at ${auth.emulatorHost}, project ${auth.projectId}`
+        : `Identity tokens: Firebase project ${auth.projectId}`,
+  );
+
   let tempDir: string | undefined;
   let dbPath = env.TALVESSA_DB;
   if (dbPath === undefined || dbPath === '') {
@@ -52,6 +69,7 @@ async function main(): Promise<void> {
     delayMs,
     logRequests: env.TALVESSA_LOG_REQUESTS !== '0',
     publicUrl: () => baseUrl,
+    verifyToken,
   });
 
   let stopping = false;
