@@ -11,7 +11,13 @@ export class Backend {
 
   async start(): Promise<void> {
     this.child = await startProcess('backend', bin('tsx'), ['server/main.ts'], {
-      env: { TALVESSA_PORT: '18787', ...this.env },
+      env: {
+        TALVESSA_PORT: '18787',
+        ...(process.env.TALVESSA_AUTH_EMULATOR
+          ? { TALVESSA_AUTH_EMULATOR: process.env.TALVESSA_AUTH_EMULATOR }
+          : {}),
+        ...this.env,
+      },
       ready: /listening/i,
       quiet: true,
       timeoutMs: 30000,

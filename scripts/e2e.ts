@@ -1,5 +1,6 @@
 // Builds the app against the journeys' backend port, then runs the browser journeys.
 import { bin, findChromium, run } from './processes';
+import { startAuthEmulator } from './emulator';
 
 async function main(): Promise<void> {
   if (!findChromium()) {

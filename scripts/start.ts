@@ -1,21 +1,27 @@
 // Builds the app and serves it with the reference backend, all on loopback. Ctrl-C stops everything.
 import type { ChildProcess } from 'node:child_process';
 import { bin, run, startProcess, stopProcess } from './processes';
+import { startAuthEmulator, type AuthEmulator } from './emulator';
 
 const backendPort = Number(process.env.TALVESSA_PORT ?? 8787);
 const appPort = Number(process.env.TALVESSA_APP_PORT ?? 5173);
 const backendUrl = `http://127.0.0.1:${backendPort}`;
 
 const children: ChildProcess[] = [];
+let emulator: AuthEmulator | undefined;
 
 async function main(): Promise<void> {
+  // Local sign-in goes to the Auth emulator; it is started first so the build can name it.
+  emulator = await startAuthEmulator();
+  console.log(`Auth emulator at ${emulator.url}`);
   await run(bin('vite'), ['build', '--bypass-lock', '--logLevel', 'warn'], {
     VITE_BACKEND_URL: process.env.VITE_BACKEND_URL ?? backendUrl,
     VITE_FIREBASE_DATABASE_URL: process.env.VITE_FIREBASE_DATABASE_URL ?? backendUrl,
+    VITE_AUTH_EMULATOR_URL: emulator.url,
   });
   children.push(
     await startProcess('backend', bin('tsx'), ['server/main.ts'], {
-      env: { TALVESSA_PORT: String(backendPort) },
+      env: { TALVESSA_PORT: String(backendPort), TALVESSA_AUTH_EMULATOR: emulator.host },
       ready: /listening/i,
     }),
   );
@@ -34,7 +40,7 @@ async function main(): Promise<void> {
 }
 
 async function shutdown(): Promise<void> {
-  await Promise.all(children.map(stopProcess));
+  await Promise.all([...children.map(stopProcess), emulator?.stop()]);
   process.exit(0);
 }
 
@@ -42,6 +48,6 @@ process.on('SIGINT', () => void shutdown());
 process.on('SIGTERM', () => void shutdown());
 main().catch(async (e: unknown) => {
   console.error(e instanceof Error ? e.message : e);
-  await Promise.all(children.map(stopProcess));
+  await Promise.all([...children.map(stopProcess), emulator?.stop()]);
   process.exit(1);
 });
