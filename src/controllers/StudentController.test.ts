@@ -1,0 +1,459 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
+import { Student } from '../models/Student';
+import type { CredentialStore } from '../platform/credentialStore';
+import type { Identity, IdentityUser } from '../platform/identity';
+import { SignInCancelled } from '../platform/identity';
+import { AuthService } from '../services/AuthService';
+import { AppException, TokenExpiredException } from '../services/exceptions';
+import { UpdateBackendService } from '../services/UpdateBackendService';
+import { ID_TOKEN_KEY, StudentController } from './StudentController';
+
+interface Received {
+  method: string;
+  path: string;
+  authorization: string | undefined;
+  body: string;
+}
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+type Handler = (request: Received) => Answer;
+
+/** A real HTTP server on loopback; each test says how it answers. */
+class Backend {
+  private server!: Server;
+  handler: Handler = () => ({ status: 404, body: '{"detail":"not found"}' });
+  requests: Received[] = [];
+  url = '';
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const request: Received = {
+          method: req.method ?? '',
+          path: req.url ?? '',
+          authorization: req.headers.authorization,
+          body: Buffer.concat(chunks).toString('utf8'),
+        };
+        this.requests.push(request);
+        const answer = this.handler(request);
+        res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+        res.end(answer.body);
+      });
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  on(method: string, path: string): Received[] {
+    return this.requests.filter((r) => r.method === method && r.path === path);
+  }
+}
+
+const STUDENT_PATH = '/students/student/';
+const expired = { status: 401, body: '{"detail":"Token expired"}' };
+
+function studentJson(fields: Record<string, unknown>): Answer {
+  return {
+    status: 200,
+    body: JSON.stringify({ id: 5, name: 'سارة', email: 'sara@talvessa.test', ...fields }),
+  };
+}
+
+/** Firebase Authentication as the controller sees it: a user or none, and numbered fresh tokens. */
+class FakeIdentity implements Identity {
+  user: IdentityUser | undefined = { uid: 'u1', email: 'sara@talvessa.test' };
+  signInResult: string | Error = 'signed-in-token';
+  forcedRefreshes = 0;
+
+  async currentUser() {
+    return this.user;
+  }
+  async hasCurrentUser() {
+    return this.user !== undefined;
+  }
+  async signInWithGoogle() {
+    if (this.signInResult instanceof Error) throw this.signInResult;
+    return this.signInResult;
+  }
+  async getIdToken(forceRefresh: boolean) {
+    if (!this.user) return undefined;
+    if (!forceRefresh) return 'cached-token';
+    this.forcedRefreshes += 1;
+    return `fresh-${this.forcedRefreshes}`;
+  }
+  photoUrl() {
+    return undefined;
+  }
+  async signOut() {
+    this.user = undefined;
+  }
+}
+
+class MemoryCredentialStore implements CredentialStore {
+  readonly values = new Map<string, string>();
+  writes = 0;
+  async read(key: string) {
+    return this.values.get(key);
+  }
+  async write(key: string, value: string) {
+    this.writes += 1;
+    this.values.set(key, value);
+  }
+  async delete(key: string) {
+    this.values.delete(key);
+  }
+}
+
+const backend = new Backend();
+let fakeIdentity: FakeIdentity;
+let credentials: MemoryCredentialStore;
+let logSpy: MockInstance<typeof console.log>;
+
+beforeAll(() => backend.start());
+afterAll(() => backend.stop());
+
+beforeEach(() => {
+  backend.requests = [];
+  fakeIdentity = new FakeIdentity();
+  credentials = new MemoryCredentialStore();
+  logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  logSpy.mockRestore();
+});
+
+function makeController(baseUrl = backend.url): StudentController {
+  return new StudentController({
+    identity: fakeIdentity,
+    credentialStore: credentials,
+    authService: new AuthService(baseUrl),
+    updateBackendService: new UpdateBackendService(baseUrl),
+  });
+}
+
+function withStudent(name: string): StudentController {
+  const controller = makeController();
+  const previous = new Student();
+  previous.name = name;
+  controller.student = previous;
+  return controller;
+}
+
+function logged(): string {
+  return logSpy.mock.calls.map((c) => c.join(' ')).join('\n');
+}
+
+/** GET of the student record answers 200 only for the listed tokens, 401 for any other. */
+function acceptReadsWith(...tokens: string[]): void {
+  const previous = backend.handler;
+  backend.handler = (r) => {
+    if (r.method === 'GET' && r.path === STUDENT_PATH) {
+      return tokens.includes(r.authorization ?? '')
+        ? studentJson({ name: `read with ${r.authorization}` })
+        : expired;
+    }
+    return previous(r);
+  };
+}
+
+describe('StudentController.getStudent', () => {
+  beforeEach(() => {
+    backend.handler = () => ({ status: 404, body: '{"detail":"not found"}' });
+  });
+
+  it('reads the record with the given token and notifies, without a refresh', async () => {
+    acceptReadsWith('stored');
+    const controller = makeController();
+    const revision = controller.revision;
+
+    await controller.getStudent('stored');
+
+    expect(controller.student.name).toBe('read with stored');
+    expect(controller.student.id).toBe(5);
+    expect(controller.revision).toBeGreaterThan(revision);
+    expect(backend.on('GET', STUDENT_PATH).map((r) => r.authorization)).toEqual(['stored']);
+    expect(fakeIdentity.forcedRefreshes).toBe(0);
+    expect(credentials.writes).toBe(0);
+  });
+
+  it('on a 401 refreshes once, stores the fresh token and reads again with it', async () => {
+    acceptReadsWith('fresh-1');
+    credentials.values.set(ID_TOKEN_KEY, 'expired');
+    const controller = makeController();
+    controller.idToken = 'expired';
+
+    await controller.getStudent('expired');
+
+    expect(fakeIdentity.forcedRefreshes).toBe(1);
+    expect(backend.on('GET', STUDENT_PATH).map((r) => r.authorization)).toEqual(['expired', 'fresh-1']);
+    expect(credentials.values.get(ID_TOKEN_KEY)).toBe('fresh-1');
+    expect(controller.student.name).toBe('read with fresh-1');
+    expect(controller.idToken).toBe('expired'); // the controller's token is not changed by a read
+  });
+
+  it('fails with TokenExpiredException on a second 401, keeping the old record', async () => {
+    acceptReadsWith();
+    const controller = withStudent('earlier');
+
+    await expect(controller.getStudent('expired')).rejects.toBeInstanceOf(TokenExpiredException);
+
+    expect(fakeIdentity.forcedRefreshes).toBe(1);
+    expect(backend.on('GET', STUDENT_PATH)).toHaveLength(2);
+    expect(credentials.values.get(ID_TOKEN_KEY)).toBe('fresh-1');
+    expect(controller.student.name).toBe('earlier');
+  });
+
+  it('fails with "No user logged in" on a 401 while nobody is signed in', async () => {
+    acceptReadsWith();
+    fakeIdentity.user = undefined;
+    const controller = withStudent('earlier');
+
+    await expect(controller.getStudent('expired')).rejects.toThrow('No user logged in');
+    expect(credentials.writes).toBe(0);
+    expect(controller.student.name).toBe('earlier');
+  });
+
+  it.each([
+    ['a dead backend', 'dead'],
+    ['a refused read (500)', 'refused'],
+  ])('completes on %s, printing the failure and keeping the record', async (_, kind) => {
+    let controller: StudentController;
+    if (kind === 'dead') {
+      const dead = new Backend();
+      await dead.start();
+      const deadUrl = dead.url;
+      await dead.stop(); // nothing listens on that port any more
+      controller = new StudentController({
+        identity: fakeIdentity,
+        credentialStore: credentials,
+        authService: new AuthService(deadUrl),
+      });
+    } else {
+      backend.handler = () => ({ status: 500, body: '{"detail":"database down"}' });
+      controller = makeController();
+    }
+    const previous = new Student();
+    previous.name = 'earlier';
+    controller.student = previous;
+
+    await expect(controller.getStudent('token-123')).resolves.toBeUndefined();
+
+    expect(controller.student).toBe(previous);
+    expect(fakeIdentity.forcedRefreshes).toBe(0);
+    expect(logged()).toMatch(kind === 'dead' ? /could not read the student record/ : /database down/);
+    expect(logged()).not.toContain('token-123');
+  });
+
+  it('fails when there is no token to read with, without a request', async () => {
+    const controller = makeController();
+    await expect(controller.getStudent(undefined)).rejects.toBeInstanceOf(AppException);
+    expect(backend.requests).toHaveLength(0);
+  });
+});
+
+describe('StudentController.updateStudentFields', () => {
+  /** PATCH answers with the record; GET with the record read under the token. */
+  function acceptUpdates(readTokens?: string[]): void {
+    backend.handler = (r) => {
+      if (r.method === 'PATCH' && r.path === STUDENT_PATH) return studentJson({ name: 'patched' });
+      if (r.method === 'GET' && r.path === STUDENT_PATH) {
+        if (readTokens && !readTokens.includes(r.authorization ?? '')) return expired;
+        return studentJson({ name: `read with ${r.authorization}` });
+      }
+      return { status: 404, body: '{}' };
+    };
+  }
+
+  it.each([
+    ['only level', { level: 3 }, '{"level":3}'],
+    [
+      'the four profile texts, given in another order',
+      { birthday: '1999-03-07', country: 'المغرب', city: 'فاس', name: 'سارة' },
+      '{"name":"سارة","city":"فاس","country":"المغرب","birthday":"1999-03-07"}',
+    ],
+    [
+      'all eight',
+      { mosabaka: 2, course: 5, book: 4, level: 3, birthday: 'b', country: 'c', city: 'd', name: 'n' },
+      '{"name":"n","city":"d","country":"c","birthday":"b","level":3,"book":4,"course":5,"mosabaka":2}',
+    ],
+    ['an explicit undefined, left out', { course: 4, city: undefined }, '{"course":4}'],
+  ])('sends %s in the fixed key order', async (_, fields, sent) => {
+    acceptUpdates();
+    const controller = makeController();
+
+    await controller.updateStudentFields(fields);
+
+    expect(backend.on('PATCH', STUDENT_PATH).map((r) => r.body)).toEqual([sent]);
+  });
+
+  it('refreshes before the update, keeps the token without storing it, and reads the record again', async () => {
+    acceptUpdates();
+    credentials.values.set(ID_TOKEN_KEY, 'stored');
+    const controller = makeController();
+    controller.idToken = 'stored';
+    const revision = controller.revision;
+
+    await controller.updateStudentFields({ city: 'فاس' });
+
+    expect(fakeIdentity.forcedRefreshes).toBe(1);
+    expect(backend.requests.map((r) => `${r.method} ${r.authorization}`)).toEqual([
+      'PATCH fresh-1',
+      'GET fresh-1',
+    ]);
+    expect(controller.idToken).toBe('fresh-1');
+    expect(credentials.values.get(ID_TOKEN_KEY)).toBe('stored');
+    expect(controller.student.name).toBe('read with fresh-1');
+    expect(controller.revision).toBeGreaterThan(revision);
+  });
+
+  it('starts over with a stored fresh token when the read after the update is refused twice', async () => {
+    acceptUpdates(['fresh-3']);
+    const controller = makeController();
+
+    await controller.updateStudentFields({ level: 2 });
+
+    // update with fresh-1; its read refused, refreshed to fresh-2 and refused again;
+    // then fresh-3: stored, update sent again, read accepted.
+    expect(backend.requests.map((r) => `${r.method} ${r.authorization}`)).toEqual([
+      'PATCH fresh-1',
+      'GET fresh-1',
+      'GET fresh-2',
+      'PATCH fresh-3',
+      'GET fresh-3',
+    ]);
+    expect(backend.on('PATCH', STUDENT_PATH).map((r) => r.body)).toEqual(['{"level":2}', '{"level":2}']);
+    expect(controller.idToken).toBe('fresh-3');
+    expect(credentials.values.get(ID_TOKEN_KEY)).toBe('fresh-3');
+    expect(controller.student.name).toBe('read with fresh-3');
+  });
+
+  it('fails with a generic failure containing "No user logged in" when nobody is signed in', async () => {
+    acceptUpdates();
+    fakeIdentity.user = undefined;
+    const controller = makeController();
+
+    const failure = await controller.updateStudentFields({ level: 3 }).catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(AppException);
+    expect((failure as AppException).message).toBe('Exception: No user logged in');
+    expect(backend.requests).toHaveLength(0);
+    expect(logged()).toContain('Exception: No user logged in');
+  });
+
+  it('passes a refused update on as a generic failure and keeps the record', async () => {
+    backend.handler = (r) =>
+      r.method === 'PATCH' ? { status: 400, body: '{"birthday":["bad date"]}' } : studentJson({});
+    const controller = withStudent('earlier');
+
+    const failure = await controller.updateStudentFields({ birthday: 'x' }).catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(AppException);
+    expect(String(failure)).toMatch(/^Exception: Exception: Error updating student details: .*400/);
+    expect(controller.student.name).toBe('earlier');
+    expect(backend.on('GET', STUDENT_PATH)).toHaveLength(0);
+  });
+
+  it('never lets TokenExpiredException reach the caller, even after the retry', async () => {
+    acceptUpdates([]);
+    const controller = makeController();
+
+    const failure = await controller.updateStudentFields({ level: 2 }).catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(AppException);
+    expect(String(failure)).toContain('TokenExpiredException');
+  });
+});
+
+describe('StudentController sign-in and start', () => {
+  beforeEach(() => {
+    backend.handler = (r) =>
+      r.method === 'GET' && r.path === STUDENT_PATH && r.authorization === 'signed-in-token'
+        ? studentJson({ created: true })
+        : expired;
+  });
+
+  it('a first sign-in leaves created true and the token stored and held', async () => {
+    const controller = makeController();
+
+    await controller.signInWithGoogle();
+
+    expect(controller.student.created).toBe(true);
+    expect(controller.idToken).toBe('signed-in-token');
+    expect(credentials.values.get(ID_TOKEN_KEY)).toBe('signed-in-token');
+  });
+
+  it('a closed account picker fails the sign-in, printed, with nothing stored', async () => {
+    fakeIdentity.signInResult = new SignInCancelled();
+    credentials.values.set(ID_TOKEN_KEY, 'previous');
+    const controller = withStudent('earlier');
+
+    await expect(controller.signInWithGoogle()).rejects.toBeInstanceOf(SignInCancelled);
+
+    expect(credentials.values.get(ID_TOKEN_KEY)).toBe('previous');
+    expect(credentials.writes).toBe(0);
+    expect(controller.student.name).toBe('earlier');
+    expect(backend.requests).toHaveLength(0);
+    expect(logged()).toContain('no account was chosen');
+  });
+
+  it('onInit loads the stored token; a sign-in that finished first keeps its newer one', async () => {
+    credentials.values.set(ID_TOKEN_KEY, 'stored');
+    const loaded = makeController();
+    loaded.onInit();
+    expect(loaded.idToken).toBeUndefined();
+    await loaded.idTokenLoaded;
+    expect(loaded.idToken).toBe('stored');
+
+    const raced = makeController();
+    raced.onInit();
+    raced.idToken = 'newer';
+    await raced.idTokenLoaded;
+    expect(raced.idToken).toBe('newer');
+  });
+});
+
+describe('StudentController.submitMosabakaScore', () => {
+  it.each([
+    [201, true],
+    [400, false],
+    [200, false],
+  ])('answers %i with %s, sending the held token', async (status, result) => {
+    backend.handler = () => ({ status, body: '{}' });
+    const controller = makeController();
+    controller.idToken = 'held';
+
+    await expect(controller.submitMosabakaScore(5, 2, 'old@talvessa.test', 17)).resolves.toBe(result);
+
+    const [request] = backend.on('POST', '/api/mosabakascore/');
+    expect(request.authorization).toBe('held');
+    expect(JSON.parse(request.body)).toEqual({
+      student: 5,
+      old_email: 'old@talvessa.test',
+      mosabaka: 2,
+      score: 17,
+    });
+  });
+});
