@@ -137,7 +137,8 @@ export const TopStudentsScreen = observer(function TopStudentsScreen() {
       {customAppBar('الأوائل في دراسة المتون')}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <RankTable
-          rows={topStudentController.topStudents}
+          // Read here, so this observer re-renders when the list's content changes.
+          rows={topStudentController.topStudents.slice()}
           student={student}
           heading
           label="الأوائل في دراسة المتون"
