@@ -3,6 +3,11 @@ import ShareIcon from '@mui/icons-material/Share';
 import { FaIcon } from '../elements/FaIcon';
 import { faFacebook, faTelegram } from '@fortawesome/free-brands-svg-icons';
 import type { ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { registry } from '../platform/registry';
+import { identity } from '../platform/identity';
+import { StudentController } from '../controllers/StudentController';
+import { useHasCurrentUser } from '../screens/account/Profile';
 import { colors } from '../elements/colors';
 import { cairo } from '../elements/fontFamilies';
 import {
@@ -58,6 +63,59 @@ export function _notSignedInHeader(onSignIn: () => void = openSignIn) {
   );
 }
 
+const isWebAddress = (url: string | undefined): url is string => !!url && /^https?:\/\//i.test(url);
+
+/** Name and points of the signed-in student; the photo comes from Firebase Authentication. */
+const SignedInHeader = observer(function SignedInHeader() {
+  const student = registry.lookUp(StudentController).student;
+  const photo = identity.photoUrl();
+  return (
+    <HeaderRow
+      circle={
+        <img
+          src={isWebAddress(photo) ? photo : logo9}
+          alt=""
+          referrerPolicy="no-referrer"
+          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      }
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+        {student.name !== undefined && (
+          <Box sx={{ fontFamily: cairo, fontSize: 16, fontWeight: 700, py: '10px', mx: '20px' }}>
+            {student.name}
+          </Box>
+        )}
+        {/* The points wait for the record; nothing is shown before it has arrived. */}
+        {student.score !== undefined && (
+          <Box
+            sx={{
+              width: 140,
+              boxSizing: 'border-box',
+              px: '10px',
+              py: '5px',
+              mx: '20px',
+              border: `2px solid ${colors.white}`,
+              borderRadius: '10px',
+              fontFamily: cairo,
+              fontSize: 14,
+              fontWeight: 700,
+              textAlign: 'center',
+              whiteSpace: 'pre',
+            }}
+          >
+            {' نقاط المتون : ' + student.score}
+          </Box>
+        )}
+      </Box>
+    </HeaderRow>
+  );
+});
+
+export function _signedInHeader() {
+  return <SignedInHeader />;
+}
+
 function Entry({ icon, title, onTap }: { icon: ReactNode; title: string; onTap: () => void }) {
   return (
     <ListItemButton onClick={onTap}>
@@ -73,12 +131,11 @@ export function _listTaile(icon: ReactNode, onTap: () => void) {
 }
 
 export interface CustomDrawerProps {
-  /** The header; the identity screens supply the signed-in one. */
-  header?: ReactNode;
   onNavigate?: () => void;
 }
 
-export function CustomDrawer({ header, onNavigate }: CustomDrawerProps) {
+export function CustomDrawer({ onNavigate }: CustomDrawerProps) {
+  const signedIn = useHasCurrentUser();
   const then = (action: () => unknown) => () => {
     onNavigate?.();
     void action();
@@ -94,7 +151,13 @@ export function CustomDrawer({ header, onNavigate }: CustomDrawerProps) {
   } as const;
   return (
     <List sx={{ overflowY: 'auto', height: '100%', py: 0 }}>
-      {header ?? _notSignedInHeader(then(openSignIn))}
+      {signedIn === undefined ? (
+        <Box sx={{ height: 124 }} />
+      ) : signedIn ? (
+        _signedInHeader()
+      ) : (
+        _notSignedInHeader(then(openSignIn))
+      )}
       <Entry
         icon={<img src={radioLogo} alt="" width={49} height={49} />}
         title="إذاعات Talvessa"

@@ -5,7 +5,12 @@ import PersonIcon from '@mui/icons-material/Person';
 import GroupsIcon from '@mui/icons-material/Groups';
 import { navigation } from '../platform/navigation';
 import { useRoute } from '../platform/RouteContext';
-import { useController } from '../platform/hooks';
+import { useController, useRegisteredController } from '../platform/hooks';
+import { identity } from '../platform/identity';
+import { log } from '../platform/log';
+import { StudentController } from '../controllers/StudentController';
+import { Profile } from '../screens/account/Profile';
+import { TopStudentsPage } from '../screens/account/TopStudentsPage';
 import { createRandom } from '../platform/random';
 import { QuizController } from '../controllers/QuizController';
 import { colors } from '../elements/colors';
@@ -18,18 +23,40 @@ const tabs = [
   { label: 'ترتيب الأوائل', icon: GroupsIcon },
 ] as const;
 
+async function reloadStudent(studentController: StudentController): Promise<void> {
+  try {
+    if (!(await identity.hasCurrentUser())) return;
+    const token = await studentController.getIdToken();
+    await studentController.getStudent(token);
+    log(JSON.stringify(studentController.student.toJson()));
+  } catch (e) {
+    log('home: the student record was not read again:', e);
+  }
+}
+
 /** The home shell: three tabs under a bottom navigation bar. */
 export function Home() {
   const route = useRoute();
+  const studentController = useRegisteredController(StudentController, () => new StudentController());
   const quizController = useController(QuizController);
   const [selected, setSelected] = useState(0);
   // The tab pages are made once with the shell; a page is built again each time its tab is shown.
   const [pages] = useState<ReactElement[]>(() => [
-    <HomeScreen key="main" quizController={quizController} random={createRandom()} />,
-    <Box key="account" sx={{ height: '100%' }} />,
-    <Box key="leaders" sx={{ height: '100%' }} />,
+    <HomeScreen
+      key="main"
+      quizController={quizController}
+      random={createRandom()}
+      studentController={studentController}
+    />,
+    <Profile key="account" />,
+    <TopStudentsPage key="leaders" />,
   ]);
   const onTabTapped = (index: number) => setSelected(index);
+
+  useEffect(() => {
+    // A signed-in student's record is read again each time a home shell starts.
+    void reloadStudent(studentController);
+  }, [studentController]);
 
   useEffect(() => {
     if (!route) return;

@@ -14,6 +14,9 @@ import { LevelandBookController } from '../controllers/LevelandBookController';
 import { Hadith } from '../models/Hadith';
 import { Mosabaka } from '../models/Mosabaka';
 import { HomeScreen, mosabakaButtonKind } from './HomeScreen';
+import { FakeIdentity, answerIdentityFrom } from '../screens/account/accountTestKit';
+import { StudentController } from '../controllers/StudentController';
+import { Student } from '../models/Student';
 import { Home } from './Home';
 import { CustomDrawer } from './CustomDrawer';
 
@@ -26,8 +29,11 @@ function hadith(body: string, fields: Partial<Hadith> = {}): Hadith {
 }
 
 let quiz: QuizController;
+let fakeIdentity: FakeIdentity;
 beforeEach(() => {
   quiz = registry.register(QuizController, () => new QuizController());
+  fakeIdentity = new FakeIdentity();
+  answerIdentityFrom(fakeIdentity);
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -114,8 +120,9 @@ describe('home shell', () => {
 });
 
 describe('drawer', () => {
-  it('shows the sign-in header when nobody is signed in, and all its entries', () => {
+  it('shows the sign-in header when nobody is signed in, and all its entries', async () => {
     render(<CustomDrawer />);
+    expect(await screen.findByText('تسجيل الدخول')).toBeTruthy();
     for (const text of [
       'تسجيل الدخول',
       'إذاعات Talvessa',
@@ -127,6 +134,31 @@ describe('drawer', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
+  });
+
+  it('shows the signed-in student with points and photo', async () => {
+    fakeIdentity.signedIn = true;
+    fakeIdentity.photo = 'https://photos.example/p.png';
+    const students = registry.register(
+      StudentController,
+      () => new StudentController({ identity: fakeIdentity }),
+    );
+    act(() => (students.student = Object.assign(new Student(), { name: 'سارة', score: 40 })));
+    render(<CustomDrawer />);
+    expect(await screen.findByText('سارة')).toBeTruthy();
+    expect(screen.getByText(' نقاط المتون : 40', { normalizer: (t) => t })).toBeTruthy();
+    expect(screen.queryByText('تسجيل الدخول')).toBeNull();
+    expect(document.querySelector('img[src="https://photos.example/p.png"]')).not.toBeNull();
+  });
+
+  it('shows no photo from an address that is not a web address', async () => {
+    fakeIdentity.signedIn = true;
+    fakeIdentity.photo = 'javascript:alert(1)';
+    registry.register(StudentController, () => new StudentController({ identity: fakeIdentity }));
+    render(<CustomDrawer />);
+    await screen.findByText('الفيسبوك');
+    await vi.waitFor(() => expect(screen.queryByText('تسجيل الدخول')).toBeNull());
+    expect(document.querySelector('img[src^="javascript"]')).toBeNull();
   });
 
   it.each([
@@ -158,7 +190,7 @@ describe('drawer', () => {
     vi.spyOn(launcher, 'canOpen').mockResolvedValue(false);
     const open = vi.spyOn(launcher, 'openExternal').mockResolvedValue(true);
     render(<CustomDrawer />);
-    await userEvent.setup().click(screen.getByText('التلغرام'));
+    await userEvent.setup().click(await screen.findByText('التلغرام'));
     await vi.waitFor(() =>
       expect(console.log).toHaveBeenCalledWith(`could not lanch ${settings.telegramUrl}`),
     );

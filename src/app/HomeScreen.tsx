@@ -1,9 +1,11 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
+import { observer } from 'mobx-react-lite';
 import { AppBar, Box, Drawer, IconButton, Toolbar, Typography } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
 import { FaIcon } from '../elements/FaIcon';
 import { faMedal } from '@fortawesome/free-solid-svg-icons';
 import type { QuizController } from '../controllers/QuizController';
+import type { StudentController } from '../controllers/StudentController';
 import type { Hadith } from '../models/Hadith';
 import type { Mosabaka } from '../models/Mosabaka';
 import type { Random } from '../platform/random';
@@ -19,9 +21,8 @@ import radioLogo from '../assets/images/radio_logo.png';
 export interface HomeScreenProps {
   quizController: QuizController;
   random: Random;
-  /** The signed-in student's last competition, when there is one. */
-  studentMosabaka?: () => number | undefined;
-  drawerHeader?: ReactNode;
+  /** The signed-in student, whose last competition decides the competition button. */
+  studentController?: StudentController;
 }
 
 /** Which competition button to show, if any. */
@@ -35,8 +36,15 @@ export function mosabakaButtonKind(
   return 'none';
 }
 
-export function _mosabakaButton(quizController: QuizController, studentMosabaka: number | undefined) {
+export const _mosabakaButton = observer(function MosabakaButton({
+  quizController,
+  studentController,
+}: {
+  quizController: QuizController;
+  studentController?: StudentController;
+}) {
   const mosabaka = quizController.currentMosabaka;
+  const studentMosabaka = studentController?.student.mosabaka;
   const kind = mosabakaButtonKind(mosabaka, studentMosabaka);
   if (kind === 'none' || !mosabaka) return null;
   return (
@@ -46,7 +54,7 @@ export function _mosabakaButton(quizController: QuizController, studentMosabaka:
       onPressed={openCompetition}
     />
   );
-}
+});
 
 function HadithBox({ hadith }: { hadith: Hadith | undefined }) {
   const part = (size: number) => ({
@@ -87,7 +95,7 @@ function HadithBox({ hadith }: { hadith: Hadith | undefined }) {
   );
 }
 
-export function HomeScreen({ quizController, random, studentMosabaka, drawerHeader }: HomeScreenProps) {
+export function HomeScreen({ quizController, random, studentController }: HomeScreenProps) {
   // A new hadith each time the tab is shown.
   const [hadith] = useState<Hadith | undefined>(() => {
     const list = quizController.hadiths;
@@ -115,7 +123,7 @@ export function HomeScreen({ quizController, random, studentMosabaka, drawerHead
         onClose={() => setDrawerOpen(false)}
         slotProps={{ paper: { sx: { width: 304 } } }}
       >
-        <CustomDrawer header={drawerHeader} onNavigate={() => setDrawerOpen(false)} />
+        <CustomDrawer onNavigate={() => setDrawerOpen(false)} />
       </Drawer>
       <Box
         sx={{
@@ -132,7 +140,7 @@ export function HomeScreen({ quizController, random, studentMosabaka, drawerHead
         <Box sx={{ flex: 8, minHeight: 0, overflowY: 'auto' }}>
           <ContainerButtonWithImage label="مِنــصَّـة Talvessa" image={logo8} onPressed={openSchool} />
           <ContainerButtonWithImage label="إذاعات Talvessa" image={radioLogo} onPressed={openRadios} />
-          {_mosabakaButton(quizController, studentMosabaka?.())}
+          <_mosabakaButton quizController={quizController} studentController={studentController} />
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography sx={{ fontFamily: shamel, fontSize: 10, fontWeight: 700 }}>

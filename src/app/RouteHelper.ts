@@ -1,5 +1,7 @@
 import { createElement } from 'react';
-import type { RouteBuilder } from '../platform/navigation';
+import { showsArgument, type RouteBuilder } from '../platform/navigation';
+import { SignIn } from '../screens/account/SignIn';
+import { RadioSplashPage } from '../screens/radio/RadioSplashPage';
 import { HomeRoute } from './HomeRoute';
 
 /**
@@ -7,5 +9,9 @@ import { HomeRoute } from './HomeRoute';
  * school, radio and sign-in routes join the table with their screens.
  */
 export const RouteHelper = {
-  routes: [['/home', () => createElement(HomeRoute)]] as Array<readonly [string, RouteBuilder]>,
+  routes: [
+    ['/home', () => createElement(HomeRoute)],
+    ['/singIn', showsArgument(SignIn, '/singIn')],
+    ['/radioHome', () => createElement(RadioSplashPage)],
+  ] as Array<readonly [string, RouteBuilder]>,
 };

@@ -11,6 +11,11 @@ import { QuizService } from '../services/QuizService';
 import { QuizController } from '../controllers/QuizController';
 import { LevelandBookController } from '../controllers/LevelandBookController';
 import { FixtureServer, serveCatalogue } from '../testSupport/fixtureServer';
+import { AuthService } from '../services/AuthService';
+import { TopStudentSrevice } from '../services/TopStudentSrevice';
+import { StudentController } from '../controllers/StudentController';
+import { TopStudentController } from '../controllers/TopStudentController';
+import { FakeIdentity, MemoryCredentialStore, answerIdentityFrom } from '../screens/account/accountTestKit';
 import { SplashPage } from './SplashPage';
 
 const server = new FixtureServer();
@@ -19,6 +24,8 @@ afterAll(() => server.stop());
 
 let quiz: QuizController;
 let levels: LevelandBookController;
+let fakeIdentity: FakeIdentity;
+let credentials: MemoryCredentialStore;
 
 beforeEach(() => {
   server.requests.length = 0;
@@ -29,6 +36,9 @@ beforeEach(() => {
     LevelandBookController,
     () => new LevelandBookController(new QuizService(server.url)),
   );
+  fakeIdentity = new FakeIdentity();
+  credentials = new MemoryCredentialStore();
+  answerIdentityFrom(fakeIdentity);
   vi.spyOn(push, 'subscribeToTopic').mockResolvedValue();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -40,7 +50,22 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The identity controllers, registered once the test has set up the stored token. */
+function registerIdentityControllers() {
+  registry.register(
+    StudentController,
+    () =>
+      new StudentController({
+        identity: fakeIdentity,
+        credentialStore: credentials,
+        authService: new AuthService(server.url),
+      }),
+  );
+  registry.register(TopStudentController, () => new TopStudentController(new TopStudentSrevice(server.url)));
+}
+
 function startSplash() {
+  if (!registry.isRegistered(StudentController)) registerIdentityControllers();
   act(() => navigation.replaceAll(<SplashPage />));
   render(<NavigatorHost />);
 }
@@ -57,6 +82,39 @@ describe('SplashPage', () => {
     expect(push.subscribeToTopic).toHaveBeenCalledWith('live');
     expect(quiz.topics.map((t) => t.id)).toEqual([3, 2, 1]);
     expect(levels.levels.length).toBe(1);
+    expect(registry.lookUp(TopStudentController).topStudents.map((t) => t.name)).toEqual(['أحمد']);
+    // Nobody signed in: the student record is not asked for.
+    expect(server.count('/students/student/')).toBe(0);
+  });
+
+  it('reads the signed-in student with the stored token', async () => {
+    vi.spyOn(connectivity, 'check').mockResolvedValue('wifi');
+    fakeIdentity.signedIn = true;
+    credentials.values.set('idToken', 'stored-token');
+    server.answer('/students/student/', '{"id":9,"name":"سارة","score":40,"mosabaka":1}');
+    startSplash();
+    expect(await screen.findByText('إنما الأعمال بالنيات')).toBeTruthy();
+    // Read by the preload, then by the start step of each of the two home shells of the hand-over.
+    await vi.waitFor(() => expect(server.count('/students/student/')).toBe(3));
+    const reads = server.requests.filter((r) => r.path === '/students/student/');
+    expect(reads.every((r) => r.authorization === 'stored-token')).toBe(true);
+    expect(registry.lookUp(StudentController).student.name).toBe('سارة');
+  });
+
+  it('fails for a signed-in user whose token is missing', async () => {
+    vi.spyOn(connectivity, 'check').mockResolvedValue('wifi');
+    fakeIdentity.signedIn = true;
+    startSplash();
+    expect(await retry()).toBeTruthy();
+    expect(server.count('/students/student/')).toBe(0);
+  });
+
+  it('shows the error when the leaderboard fails although the rest loaded', async () => {
+    vi.spyOn(connectivity, 'check').mockResolvedValue('wifi');
+    server.answer('/students/top-students/', { status: 500, body: '{"detail":"down"}' });
+    startSplash();
+    expect(await retry()).toBeTruthy();
+    expect(quiz.hadiths.length).toBe(1);
   });
 
   it('fails without a connection, asking nothing of the backend, and its retry reaches home', async () => {

@@ -1,4 +1,8 @@
+import { createElement } from 'react';
 import { runInAction } from 'mobx';
+import { navigation } from '../platform/navigation';
+import { SignIn } from '../screens/account/SignIn';
+import { RadioSplashPage } from '../screens/radio/RadioSplashPage';
 import { launcher } from '../platform/launcher';
 import { share } from '../platform/share';
 import { log } from '../platform/log';
@@ -10,8 +14,12 @@ import { shamel } from '../elements/fontFamilies';
 
 // Entries to screens that later parts of the app provide; each is wired when its screen lands.
 export function openSchool(): void {}
-export function openRadios(): void {}
-export function openSignIn(): void {}
+export function openRadios(): void {
+  void navigation.push(createElement(RadioSplashPage));
+}
+export function openSignIn(): void {
+  void navigation.pushNamed('/singIn', createElement(SignIn));
+}
 
 /** The competition button: mark the quiz kind, then open the competition entry. */
 export function openCompetition(): void {

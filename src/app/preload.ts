@@ -5,11 +5,16 @@ import { localStore } from '../platform/localStore';
 import { log } from '../platform/log';
 import { LevelandBookController } from '../controllers/LevelandBookController';
 import { QuizController } from '../controllers/QuizController';
+import { StudentController } from '../controllers/StudentController';
+import { TopStudentController } from '../controllers/TopStudentController';
+import { identity } from '../platform/identity';
 import { AppException } from '../services/exceptions';
 
 export interface SplashControllers {
   levelandBook: LevelandBookController;
   quiz: QuizController;
+  student: StudentController;
+  topStudent: TopStudentController;
 }
 
 /** The process-wide school controllers, in their registration order; registered ones are kept. */
@@ -17,7 +22,9 @@ export function registerSplashControllers(): SplashControllers {
   // Registered without an owner: these live for the whole process.
   const levelandBook = registry.register(LevelandBookController, () => new LevelandBookController());
   const quiz = registry.register(QuizController, () => new QuizController());
-  return { levelandBook, quiz };
+  const student = registry.register(StudentController, () => new StudentController());
+  const topStudent = registry.register(TopStudentController, () => new TopStudentController());
+  return { levelandBook, quiz, student, topStudent };
 }
 
 /** The preload. Fails with the first failure once every started load has finished. */
@@ -29,13 +36,23 @@ export async function initializeSettings(c: SplashControllers): Promise<void> {
     c.quiz.getTopics(),
     c.quiz.getHadiths(),
     c.quiz.getMosabaka(),
+    c.topStudent.getTopStudent(),
     c.levelandBook.getLevels(),
+    loadSignedInStudent(c.student),
   ];
   const outcomes = await Promise.allSettled(loads);
   const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
   if (failed) throw failed.reason;
   // Started by main; the screens after the splash read the local store.
   await localStore.load();
+}
+
+/** For a signed-in user, the student record, read with the token the controller holds. */
+async function loadSignedInStudent(student: StudentController): Promise<void> {
+  if (!(await identity.hasCurrentUser())) return;
+  // The stored token is read when the controller starts; that read may still be under way.
+  await student.idTokenLoaded;
+  await student.getStudent(student.idToken);
 }
 
 let early: Promise<void> | undefined;

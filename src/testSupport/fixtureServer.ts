@@ -11,7 +11,7 @@ export interface FixtureReply {
 export class FixtureServer {
   private server: Server | undefined;
   private readonly replies = new Map<string, FixtureReply>();
-  readonly requests: { method: string; path: string }[] = [];
+  readonly requests: { method: string; path: string; authorization?: string }[] = [];
   url = '';
 
   answer(path: string, reply: FixtureReply | string): void {
@@ -25,7 +25,7 @@ export class FixtureServer {
   async start(): Promise<void> {
     this.server = createServer((req, res) => {
       const path = req.url ?? '';
-      this.requests.push({ method: req.method ?? '', path });
+      this.requests.push({ method: req.method ?? '', path, authorization: req.headers.authorization });
       const reply = this.replies.get(path);
       res.writeHead(reply?.status ?? (reply ? 200 : 404), {
         'Content-Type': reply?.contentType ?? 'application/json',
@@ -57,4 +57,8 @@ export function serveCatalogue(server: FixtureServer): void {
   server.answer('/api/hadiths/', catalogue.hadiths);
   server.answer('/api/mosabakat/', catalogue.mosabakat);
   server.answer('/api/levels/?topic=2', catalogue.levels);
+  server.answer(
+    '/students/top-students/',
+    '[{"rank":1,"name":"أحمد","level":2,"book":3,"course":5,"score":120}]',
+  );
 }
