@@ -5,7 +5,6 @@ import userEvent from '@testing-library/user-event';
 import { navigation } from '../../platform/navigation';
 import { NavigatorHost } from '../../platform/NavigatorHost';
 import { registry } from '../../platform/registry';
-import { identity } from '../../platform/identity';
 import { HomeRoute } from '../../app/HomeRoute';
 import { SnackBarHost, clearSnackBar } from '../../elements/SnackBar';
 import {
@@ -215,8 +214,9 @@ describe('log-out', () => {
   it('"نعم" signs out and only then replaces the history with a new home shell', async () => {
     await showProfile();
     let release: () => void = () => {};
-    vi.spyOn(identity, 'signOut').mockImplementation(
-      () => new Promise<void>((resolve) => (release = () => void fake.signOut().then(resolve))),
+    const signOut = fake.signOut.bind(fake);
+    vi.spyOn(fake, 'signOut').mockImplementation(
+      () => new Promise<void>((resolve) => (release = () => void signOut().then(resolve))),
     );
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'تسجيل الخروج' }));

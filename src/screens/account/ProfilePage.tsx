@@ -106,7 +106,7 @@ function EditField({
       value={value}
       onChange={(e) => onChange(e.target.value)}
       onClick={onClick}
-      slotProps={{ htmlInput: { 'aria-label': label, style: { textAlign: 'center' } } }}
+      slotProps={{ htmlInput: { 'aria-label': label, dir: 'rtl', style: { textAlign: 'center' } } }}
     />
   );
 }
@@ -173,7 +173,8 @@ export const ProfilePage = observer(function ProfilePage() {
   const confirmLogOut = () => {
     if (loggingOut.current) return;
     loggingOut.current = true;
-    void logOut();
+    // Out through the same adapter that signed the user in.
+    void logOut({ googleAuthService: studentController.googleAuthService });
   };
 
   const askLogOut = () =>
