@@ -1,4 +1,5 @@
-// Builds the app against the journeys' backend port, then runs the browser journeys.
+// Builds the app against the journeys' backend port and a fresh Auth emulator, then runs the
+// browser journeys.
 import { bin, findChromium, run } from './processes';
 import { startAuthEmulator } from './emulator';
 
@@ -10,15 +11,25 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const backendUrl = 'http://127.0.0.1:18787';
-  await run(
-    bin('vite'),
-    ['build', '--bypass-lock', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      VITE_BACKEND_URL: backendUrl,
-      VITE_FIREBASE_DATABASE_URL: backendUrl,
-    },
-  );
-  await run(bin('playwright'), ['test', ...process.argv.slice(2)]);
+  // Free ports, so the journeys can run beside `npm start`.
+  const emulator = await startAuthEmulator({ port: 0 });
+  try {
+    await run(
+      bin('vite'),
+      ['build', '--bypass-lock', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        VITE_BACKEND_URL: backendUrl,
+        VITE_FIREBASE_DATABASE_URL: backendUrl,
+        VITE_AUTH_EMULATOR_URL: emulator.url,
+      },
+    );
+    // The journeys' backends verify tokens against this emulator (e2e/backend.ts passes it on).
+    await run(bin('playwright'), ['test', ...process.argv.slice(2)], {
+      TALVESSA_AUTH_EMULATOR: emulator.host,
+    });
+  } finally {
+    await emulator.stop();
+  }
 }
 
 main().catch((e: unknown) => {
