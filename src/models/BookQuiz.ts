@@ -1,28 +1,11 @@
-import { asObject, readFlag, readInt, readText } from './json';
+import { AttachedQuiz } from './AttachedQuiz';
 
 /** The quiz attached to a book. */
-export class BookQuiz {
-  id?: number;
-  title?: string;
-  locked?: boolean;
-  numQuestions?: number;
+export class BookQuiz extends AttachedQuiz {
+  // Keeps the three kinds apart for the type checker, though their fields are the same.
+  declare private readonly kindBook: never;
 
   static fromJson(json: unknown): BookQuiz {
-    const o = asObject(json, 'BookQuiz');
-    const r = new BookQuiz();
-    r.id = readInt(o, 'id');
-    r.title = readText(o, 'title');
-    r.locked = readFlag(o, 'locked');
-    r.numQuestions = readInt(o, 'num_questions');
-    return r;
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      id: this.id ?? null,
-      title: this.title ?? null,
-      locked: this.locked ?? null,
-      num_questions: this.numQuestions ?? null,
-    };
+    return new BookQuiz().readFrom(json, 'BookQuiz');
   }
 }
