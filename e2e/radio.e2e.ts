@@ -1,0 +1,244 @@
+import { expect, test, type Page } from '@playwright/test';
+import { Backend, backendUrl } from './backend';
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/radio-${name}.png` });
+
+interface AudioState {
+  count: number;
+  src: string;
+  paused: boolean;
+  currentTime: number;
+  /** The source the element last reported `playing` for. */
+  lastPlaying: string;
+}
+
+/**
+ * The radio's audio element is made by the player, not put in the page, so the journeys keep
+ * their own note of every element created and how often it reported `playing`.
+ */
+async function watchAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __audio: HTMLAudioElement[]; __playing: string[] };
+    const Original = window.Audio;
+    w.__audio = [];
+    w.__playing = [];
+    function Tracked(src?: string): HTMLAudioElement {
+      const element = new Original(src);
+      const index = w.__audio.push(element) - 1;
+      w.__playing[index] = '';
+      element.addEventListener('playing', () => (w.__playing[index] = element.src));
+      return element;
+    }
+    Tracked.prototype = Original.prototype;
+    window.Audio = Tracked as unknown as typeof Audio;
+  });
+}
+
+/** The element of the section opened last. */
+function audioState(page: Page): Promise<AudioState> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __audio: HTMLAudioElement[]; __playing: string[] };
+    const last = w.__audio.length - 1;
+    const a = w.__audio[last];
+    return {
+      count: w.__audio.length,
+      src: a?.src ?? '',
+      paused: a?.paused ?? true,
+      currentTime: a?.currentTime ?? 0,
+      lastPlaying: w.__playing[last] ?? '',
+    };
+  });
+}
+
+// The reference backend's 8 kHz WAV streams take Chromium about 14 s to start (its demuxer
+// waits for some 200 KiB before it reports the format), hence the long waits for `playing`.
+const startTimeout = 30_000;
+
+/** The stream is really heard: the element plays `name`, reported `playing` and its clock moves on. */
+async function expectPlaying(page: Page, name: string): Promise<void> {
+  await expectSource(page, name);
+  await expect
+    .poll(async () => (await audioState(page)).lastPlaying, { timeout: startTimeout })
+    .toMatch(new RegExp(`/streams/${name}$`));
+  const before = (await audioState(page)).currentTime;
+  await expect
+    .poll(async () => (await audioState(page)).currentTime, { timeout: 10_000 })
+    .toBeGreaterThan(before + 0.5);
+  expect((await audioState(page)).paused).toBe(false);
+}
+
+/** The element was switched to `name`, and the backend sends that stream alone. */
+async function expectSource(page: Page, name: string, timeout = 10_000): Promise<void> {
+  await expect
+    .poll(async () => (await audioState(page)).src, { timeout })
+    .toMatch(new RegExp(`/streams/${name}$`));
+  await expect
+    .poll(async () => (await radioState()).listeners, { timeout: 10_000 })
+    .toEqual({ doros: 0, quran: 0, tafsir: 0, live: 0, [name]: 1 });
+}
+
+async function radioState(): Promise<{
+  listeners: Record<string, number>;
+  titles: Record<string, string>;
+  channels: { key: string; title: string }[];
+}> {
+  return (await fetch(`${backendUrl}/dev/radio`)).json();
+}
+
+async function devPost(path: string, body: unknown): Promise<void> {
+  const r = await fetch(`${backendUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(r.ok).toBe(true);
+}
+
+const hadithBox = (page: Page) => page.getByTestId('hadith').filter({ visible: true });
+const tab = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+const title = (page: Page) => page.getByTestId('radio-title');
+
+async function openRadios(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(hadithBox(page)).toBeVisible();
+  await page.getByText('إذاعات Talvessa').filter({ visible: true }).tap();
+}
+
+test.describe('radio', () => {
+  let backend: Backend;
+
+  test.afterEach(async () => {
+    await backend?.stop();
+  });
+
+  test('the radios card opens the section, which plays the lessons; tabs switch streams; live on and off air', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    backend = new Backend();
+    await backend.start();
+    await watchAudio(page);
+    // Hold the stream document a little, so the waiting screen can be seen.
+    await page.route('**/url/urlTalvessa.json', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await openRadios(page);
+    const waiting = page.getByRole('progressbar', { name: 'جاري التحميل' });
+    await expect(waiting).toBeVisible();
+    await expect(waiting.locator('svg')).toBeVisible(); // the animation plays under the logo
+    await shot(page, 'waiting');
+
+    await expect(page.getByRole('heading', { name: 'إذاعات Talvessa' })).toBeVisible();
+    await expect(page.getByText('إذاعـــة الـدروس')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'جاري التحميل' })).toBeVisible(); // the stream loads
+    await expectPlaying(page, 'doros');
+    await expect(page.getByTestId('wave-dots')).toBeVisible();
+    const initial = await radioState();
+    await expect(title(page).getByText(initial.titles.doros)).toBeVisible({ timeout: 10_000 });
+    await shot(page, 'doros');
+
+    // The button stops the radio and loads it again.
+    await page.getByRole('button', { name: 'إيقاف' }).tap();
+    await expect.poll(async () => (await audioState(page)).paused).toBe(true);
+    await expect(page.getByTestId('idle-dots')).toBeVisible();
+    await expect.poll(async () => (await radioState()).listeners.doros).toBe(0);
+    await page.getByRole('button', { name: 'تشغيل' }).tap();
+    await expectSource(page, 'doros');
+
+    for (const [label, stream, name] of [
+      ['القرآن الكريم', 'quran', 'إذاعـة القرآن الكريم'],
+      ['تفسير القرآن', 'tafsir', 'إذاعة تفسير القرآن'],
+      ['دروس', 'doros', 'إذاعـــة الـدروس'],
+    ] as const) {
+      await tab(page, label).tap();
+      await expect(page.getByText(name)).toBeVisible();
+      if (stream === 'quran') await expectPlaying(page, stream);
+      else await expectSource(page, stream);
+      if (stream !== 'doros') {
+        await expect(title(page).getByText(initial.titles[stream])).toBeVisible({ timeout: 10_000 });
+        await shot(page, stream);
+      }
+    }
+    // One player for the whole section.
+    expect((await audioState(page)).count).toBe(1);
+
+    const channel = initial.channels[0];
+    await devPost('/dev/radio/live', { key: channel.key, live: true });
+    await expectSource(page, 'live', 15_000);
+    await expect(title(page).getByText('درس مباشر')).toBeVisible({ timeout: 15_000 });
+    await expect(title(page).getByText(channel.title)).toBeVisible({ timeout: 15_000 });
+    await shot(page, 'live');
+    await expectPlaying(page, 'live');
+    await expect(title(page).getByText('يُبـثُّ الآن')).toBeVisible({ timeout: 15_000 });
+
+    await devPost('/dev/radio/live', { key: channel.key, live: false });
+    await expectSource(page, 'doros', 15_000);
+    await expect(title(page).getByText(initial.titles.doros)).toBeVisible({ timeout: 15_000 });
+    await expect(title(page).getByText('درس مباشر')).toHaveCount(0);
+  });
+
+  test('a title change reaches the Quran tab by itself', async ({ page }) => {
+    backend = new Backend();
+    await backend.start();
+    await watchAudio(page);
+    await openRadios(page);
+    await tab(page, 'القرآن الكريم').tap();
+    await expectSource(page, 'quran');
+    const changed = 'تلاوة من سورة الكهف';
+    await devPost('/dev/radio/title', { radio: 'quran', title: changed });
+    const posted = Date.now();
+    // A refresh every 10 s, then the title's turn in the animation (it shows 3 s of every 8 s).
+    await expect(title(page).getByText(changed)).toBeVisible({ timeout: 16_000 });
+    console.log(`Quran title shown ${((Date.now() - posted) / 1000).toFixed(1)} s after the change`);
+    await shot(page, 'quran-title');
+  });
+
+  test('with the backend down the section shows its error; after it is back the retry opens the radios', async ({
+    page,
+  }) => {
+    backend = new Backend();
+    await backend.start();
+    await watchAudio(page);
+    await page.goto('/');
+    await expect(hadithBox(page)).toBeVisible();
+    await backend.stop();
+    await page.getByText('إذاعات Talvessa').filter({ visible: true }).tap();
+    const retry = page.getByRole('button', { name: 'إعادة المحاولة' });
+    await expect(retry).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('حدث خطأ نأكد من إتصالك بالأنترنت')).toBeVisible();
+    await shot(page, 'error');
+    await backend.start();
+    await retry.tap();
+    await expect(page.getByText('إذاعـــة الـدروس')).toBeVisible();
+    await expectSource(page, 'doros');
+  });
+
+  test('leaving the section stops the sound, and the live check and title refresh with it', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    backend = new Backend();
+    await backend.start();
+    await watchAudio(page);
+    await openRadios(page);
+    await expectPlaying(page, 'doros');
+    await page.getByRole('button', { name: 'رجوع' }).tap();
+    await expect(hadithBox(page)).toBeVisible();
+    await expect.poll(async () => (await audioState(page)).paused).toBe(true);
+    expect((await audioState(page)).src).toBe('');
+    await expect.poll(async () => (await radioState()).listeners.doros, { timeout: 10_000 }).toBe(0);
+
+    await fetch(`${backendUrl}/dev/requests/reset`, { method: 'POST' });
+    await page.waitForTimeout(12_000);
+    const radioRequests = (await backend.requests()).filter(
+      (r) => r.url.startsWith('/mixlr/') || r.url.startsWith('/titles/') || r.url.startsWith('/streams/'),
+    );
+    expect(radioRequests).toEqual([]);
+
+    // Opening it again starts afresh with a new player.
+    await page.getByText('إذاعات Talvessa').filter({ visible: true }).tap();
+    await expectSource(page, 'doros');
+    expect((await audioState(page)).count).toBe(2);
+  });
+});
