@@ -1,26 +1,18 @@
-import { createElement, lazy, Suspense, useEffect, useState } from 'react';
+import { createElement, lazy, Suspense, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { URLController } from '../../controllers/URLController';
-import { AudioPlayerController } from '../../controllers/AudioPlayerController';
-import { QuizController } from '../../controllers/QuizController';
+import type { URLController } from '../../controllers/URLController';
 import { AppException } from '../../services/exceptions';
 import { connectivity } from '../../platform/connectivity';
 import { push } from '../../platform/push';
-import { registry } from '../../platform/registry';
 import { navigation } from '../../platform/navigation';
 import { useRoute } from '../../platform/RouteContext';
-import { useRegisteredController } from '../../platform/hooks';
 import { log } from '../../platform/log';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
 import radioLogo from '../../assets/images/radio_logo.png';
-
-// The radio home's code (bottom bar, icons, tabs) is fetched while the configuration loads, so
-// opening the home screen and the start-up do not pay for it.
-const loadRadioHome = () => import('./RadioHome');
-const LazyRadioHome = lazy(() => loadRadioHome().then((m) => ({ default: m.RadioHome })));
+import type { RadioSectionProps } from './RadioSection';
 
 // As on the start-up splash: without the animation's player the screen simply goes without it.
 const WaitingAnimation = lazy(() =>
@@ -102,54 +94,28 @@ export async function initializeSettings(urlController: URLController): Promise<
   if (failed) throw failed.reason;
 }
 
-type State = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'succeeded'; audio: AudioPlayerController };
-
-/** Loads the radio configuration, then shows the radio home in the same route. */
+/**
+ * Opens the radio section: loads its configuration, then shows the radio home in the same route.
+ * The section's code arrives behind the waiting screen, so the start-up does not carry it.
+ */
 export function RadioSplashPage() {
   const route = useRoute();
-  // Belongs to this route: closing the section closes it, which ends its title refresh.
-  const urlController = useRegisteredController(URLController, () => new URLController());
-  // The start-up registered it already; kept for the whole process either way.
-  useState(() => registry.register(QuizController, () => new QuizController()));
-  const [state, setState] = useState<State>({ kind: 'waiting' });
-
-  useEffect(() => {
-    // A running refresh is kept, so a retried splash does not add a second one.
-    urlController.startTitleUpdates();
-  }, [urlController]);
-
-  useEffect(() => {
-    let live = true;
-    loadRadioHome().catch(() => {
-      // The lazy screen retries the import when it is shown.
-    });
-    initializeSettings(urlController).then(
-      () => {
-        // A splash left while loading must not leave a player behind that no route closes.
-        if (!live) return;
-        const owner = route && route.options.ownsControllers !== false ? route.id : undefined;
-        const audio = registry.register(AudioPlayerController, () => new AudioPlayerController(), owner);
-        setState({ kind: 'succeeded', audio });
-      },
-      (e: unknown) => {
-        log('radio configuration failed:', e);
-        if (live) setState({ kind: 'failed' });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [urlController, route]);
-
-  if (state.kind === 'failed') {
-    return _errorScreen(() => navigation.replace(createElement(RadioSplashPage), route?.options, route?.id));
-  }
-  if (state.kind === 'succeeded') {
-    return (
-      <Suspense fallback={<RadioWaiting />}>
-        <LazyRadioHome urlController={urlController} audioController={state.audio} />
-      </Suspense>
-    );
-  }
-  return <RadioWaiting />;
+  const retry = () => navigation.replace(createElement(RadioSplashPage), route?.options, route?.id);
+  // One per splash: a failed import is tried again by the next splash, not remembered.
+  const [Section] = useState(() =>
+    lazy<ComponentType<RadioSectionProps>>(() =>
+      import('./RadioSection').then(
+        (m) => ({ default: m.RadioSection }),
+        (e: unknown) => {
+          log('radio section unavailable:', e);
+          return { default: ({ onRetry }: RadioSectionProps) => _errorScreen(onRetry) };
+        },
+      ),
+    ),
+  );
+  return (
+    <Suspense fallback={<RadioWaiting />}>
+      <Section onRetry={retry} />
+    </Suspense>
+  );
 }
