@@ -3,7 +3,11 @@ import { Readable } from 'node:stream';
 // Endless radio streams made on the fly, so local runs need no media files: a WAV header that
 // promises the largest data size, then 16-bit mono PCM paced at real time.
 
-export const SAMPLE_RATE = 8000;
+// CD rate: Chromium reports a WAV stream's format only after a couple of hundred KiB, which at a
+// low rate would hold the start of playback back by many seconds.
+export const SAMPLE_RATE = 44100;
+/** Audio sent at once on connect (a radio server's burst), enough for Chromium to start playing. */
+export const HEAD_START_SECONDS = 2.5;
 const BYTES_PER_SAMPLE = 2;
 export const WAV_HEADER_BYTES = 44;
 
@@ -158,7 +162,9 @@ export class PacedStream extends Readable {
     super();
     this.sampleRate = options.sampleRate ?? SAMPLE_RATE;
     this.generator = new ToneGenerator(pattern, this.sampleRate);
-    this.headStart = Math.round(((options.headStartMs ?? 500) * this.sampleRate) / 1000);
+    this.headStart = Math.round(
+      ((options.headStartMs ?? HEAD_START_SECONDS * 1000) * this.sampleRate) / 1000,
+    );
     this.now = options.now ?? (() => performance.now());
     this.onClose = options.onClose;
     this.started = this.now();
@@ -189,7 +195,7 @@ export class PacedStream extends Readable {
     const due = this.headStart + Math.floor((elapsed * this.sampleRate) / 1000);
     let count = due - this.samplesMade;
     if (count <= 0) return;
-    const limit = 2 * this.sampleRate;
+    const limit = Math.max(2 * this.sampleRate, this.headStart);
     if (count > limit) {
       // after a long stall, go on from now rather than sending a burst of the past
       this.generator.skip(count - limit);
@@ -198,7 +204,8 @@ export class PacedStream extends Readable {
     }
     this.samplesMade += count;
     // A reader that stopped reading misses audio, as on a real radio; the buffer stays bounded.
-    if (this.readableLength >= 4 * this.sampleRate * BYTES_PER_SAMPLE) this.generator.skip(count);
+    if (this.readableLength >= (4 + HEAD_START_SECONDS) * this.sampleRate * BYTES_PER_SAMPLE)
+      this.generator.skip(count);
     else this.push(this.generator.next(count));
   }
 }

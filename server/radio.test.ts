@@ -5,6 +5,7 @@ import { buildServer } from './app';
 import {
   PacedStream,
   SAMPLE_RATE,
+  HEAD_START_SECONDS,
   STREAM_NAMES,
   TONE_PATTERNS,
   ToneGenerator,
@@ -225,11 +226,11 @@ describe('PacedStream', () => {
     let clock = 1000;
     const onClose = vi.fn();
     const stream = new PacedStream(TONE_PATTERNS.doros, { now: () => clock, onClose });
-    expect(stream.readableLength).toBe(WAV_HEADER_BYTES + BYTES_PER_SECOND / 2);
+    expect(stream.readableLength).toBe(WAV_HEADER_BYTES + HEAD_START_SECONDS * BYTES_PER_SECOND);
 
     clock += 3000;
     vi.advanceTimersByTime(3000);
-    expect(stream.samplesMade).toBe(3.5 * SAMPLE_RATE);
+    expect(stream.samplesMade).toBe((3 + HEAD_START_SECONDS) * SAMPLE_RATE);
 
     stream.destroy();
     expect(onClose).toHaveBeenCalledTimes(1);
@@ -237,7 +238,7 @@ describe('PacedStream', () => {
     expect(vi.getTimerCount()).toBe(0);
     clock += 5000;
     vi.advanceTimersByTime(5000);
-    expect(stream.samplesMade).toBe(3.5 * SAMPLE_RATE);
+    expect(stream.samplesMade).toBe((3 + HEAD_START_SECONDS) * SAMPLE_RATE);
     stream.destroy();
     expect(onClose).toHaveBeenCalledTimes(1);
   });
@@ -250,8 +251,10 @@ describe('PacedStream', () => {
       clock += 100;
       vi.advanceTimersByTime(100);
     }
-    expect(stream.samplesMade).toBe(60.5 * SAMPLE_RATE);
-    expect(stream.readableLength).toBeLessThanOrEqual(WAV_HEADER_BYTES + 5 * BYTES_PER_SECOND);
+    expect(stream.samplesMade).toBe((60 + HEAD_START_SECONDS) * SAMPLE_RATE);
+    expect(stream.readableLength).toBeLessThanOrEqual(
+      WAV_HEADER_BYTES + (5 + HEAD_START_SECONDS) * BYTES_PER_SECOND,
+    );
     stream.destroy();
   });
 });
@@ -315,14 +318,18 @@ describe('streams over a real connection', () => {
       await sleep(200);
       const early = listener.received();
       expect(early.subarray(0, WAV_HEADER_BYTES).equals(wavHeader())).toBe(true);
-      expect(early.length).toBeGreaterThanOrEqual(WAV_HEADER_BYTES + BYTES_PER_SECOND / 2);
+      expect(early.length).toBeGreaterThanOrEqual(WAV_HEADER_BYTES + HEAD_START_SECONDS * BYTES_PER_SECOND);
 
       await sleep(1500);
       const elapsed = (performance.now() - started) / 1000;
       const later = listener.received().length;
       // paced: it has not run ahead of the clock, and has not fallen behind it either
-      expect(later).toBeLessThanOrEqual(WAV_HEADER_BYTES + (0.5 + elapsed) * BYTES_PER_SECOND + 2);
-      expect(later).toBeGreaterThanOrEqual(WAV_HEADER_BYTES + (0.5 + elapsed - 0.5) * BYTES_PER_SECOND);
+      expect(later).toBeLessThanOrEqual(
+        WAV_HEADER_BYTES + (HEAD_START_SECONDS + elapsed) * BYTES_PER_SECOND + 2,
+      );
+      expect(later).toBeGreaterThanOrEqual(
+        WAV_HEADER_BYTES + (HEAD_START_SECONDS + elapsed - 0.5) * BYTES_PER_SECOND,
+      );
       expect((await listeners()).tafsir).toBe(1);
     } finally {
       listener.close();

@@ -105,6 +105,8 @@ describe('sign-up form', () => {
     expect(backend.patches()[0].body).toBe(
       '{"name":"  ","city":"القاهرة","country":"مصر","birthday":"2001-12-31"}',
     );
+    // Let the submission finish here rather than inside the next test.
+    await waitFor(() => expect(navigation.routes.map((r) => r.kind)).toEqual(['page', 'dialog']));
   });
 
   it('on success shows a new home shell with the welcome dialog', async () => {
