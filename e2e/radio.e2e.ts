@@ -50,9 +50,8 @@ function audioState(page: Page): Promise<AudioState> {
   });
 }
 
-// The reference backend's 8 kHz WAV streams take Chromium about 14 s to start (its demuxer
-// waits for some 200 KiB before it reports the format), hence the long waits for `playing`.
-const startTimeout = 30_000;
+// The reference backend sends a burst on connect, so a stream should start within moments.
+const startTimeout = 10_000;
 
 /** The stream is really heard: the element plays `name`, reported `playing` and its clock moves on. */
 async function expectPlaying(page: Page, name: string): Promise<void> {
@@ -131,7 +130,6 @@ test.describe('radio', () => {
 
     await expect(page.getByRole('heading', { name: 'إذاعات Talvessa' })).toBeVisible();
     await expect(page.getByText('إذاعـــة الـدروس')).toBeVisible();
-    await expect(page.getByRole('progressbar', { name: 'جاري التحميل' })).toBeVisible(); // the stream loads
     await expectPlaying(page, 'doros');
     await expect(page.getByTestId('wave-dots')).toBeVisible();
     const initial = await radioState();
