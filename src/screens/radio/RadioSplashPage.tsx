@@ -11,23 +11,9 @@ import { useRoute } from '../../platform/RouteContext';
 import { log } from '../../platform/log';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
+import { WaitingAnimationSlot } from '../../app/WaitingAnimationSlot';
 import radioLogo from '../../assets/images/radio_logo.png';
 import type { RadioSectionProps } from './RadioSection';
-
-// As on the start-up splash: without the animation's player the screen simply goes without it.
-const WaitingAnimation = lazy(() =>
-  (typeof CanvasRenderingContext2D === 'undefined'
-    ? Promise.reject(new Error('no 2D canvas'))
-    : import('../../app/WaitingAnimation')
-  ).catch((e: unknown) => {
-    log('waiting animation unavailable:', e);
-    return { default: AnimationSpace };
-  }),
-);
-
-function AnimationSpace() {
-  return <div style={{ height: 100 }} />;
-}
 
 const centred = {
   height: '100%',
@@ -43,9 +29,7 @@ export function RadioWaiting() {
     <div role="progressbar" aria-label="جاري التحميل" style={centred}>
       <img src={radioLogo} alt="إذاعات Talvessa" style={{ width: 300, maxWidth: '100%' }} />
       <div style={{ height: 50 }} />
-      <Suspense fallback={<AnimationSpace />}>
-        <WaitingAnimation />
-      </Suspense>
+      <WaitingAnimationSlot />
     </div>
   );
 }
