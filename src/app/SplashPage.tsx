@@ -1,10 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Button } from '@mui/material';
 import { navigation } from '../platform/navigation';
 import { useRoute } from '../platform/RouteContext';
 import { log } from '../platform/log';
-import { colors } from '../elements/colors';
-import { cairo } from '../elements/fontFamilies';
+import { ErrorScreen } from '../elements/ErrorScreen';
 import { Waiting } from './Waiting';
 import { initializeSettings, registerSplashControllers, takeEarlyPreload } from './preload';
 import { HomeRoute, preloadHome } from './HomeRoute';
@@ -49,34 +47,12 @@ export function SplashPage() {
 
 /** The splash variant of the error screen, with the logo above the text. */
 function SplashErrorScreen({ onRetry }: { onRetry: () => void }) {
-  const text = { color: colors.white, fontFamily: cairo, fontSize: 12, fontWeight: 700 } as const;
   return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <img src={logo9} alt="Talvessa" style={{ width: 300, maxWidth: '100%' }} />
-      <div style={{ height: 20 }} />
-      <div style={text}>حدث خطأ تأكد من اتصالك بالأنترنت</div>
-      <Button
-        onClick={onRetry}
-        sx={{
-          ...text,
-          mt: '5px',
-          width: 150,
-          height: 50,
-          borderRadius: '12px',
-          backgroundColor: colors.accentBlue,
-          '&:hover': { backgroundColor: colors.accentBlue },
-        }}
-      >
-        تحديث الصفحة
-      </Button>
-    </div>
+    <ErrorScreen
+      logo={{ src: logo9, alt: 'Talvessa' }}
+      text="حدث خطأ تأكد من اتصالك بالأنترنت"
+      label="تحديث الصفحة"
+      onRetry={onRetry}
+    />
   );
 }

@@ -9,12 +9,15 @@ export interface ErrorScreenProps {
   label: string;
   /** Screens replace their own route with a new instance built from the same arguments. */
   onRetry: () => void;
+  /** The splash variants put a logo, 300 wide, above their own text. */
+  logo?: { src: string; alt: string };
+  text?: string;
 }
 
 export const errorText = 'حدث خطأ تأكد من إتصالك بالأنترنت';
 
 /** Shown in place of a screen's content when its load failed. */
-export function ErrorScreen({ label, onRetry }: ErrorScreenProps) {
+export function ErrorScreen({ label, onRetry, logo, text = errorText }: ErrorScreenProps) {
   return (
     <Box
       sx={{
@@ -26,8 +29,14 @@ export function ErrorScreen({ label, onRetry }: ErrorScreenProps) {
         justifyContent: 'center',
       }}
     >
+      {logo && (
+        <>
+          <img src={logo.src} alt={logo.alt} style={{ width: 300, maxWidth: '100%' }} />
+          <div style={{ height: 20 }} />
+        </>
+      )}
       <Typography sx={{ color: colors.white, fontFamily: cairo, fontSize: 12, fontWeight: 700 }}>
-        {errorText}
+        {text}
       </Typography>
       <ButtonBase
         onClick={onRetry}

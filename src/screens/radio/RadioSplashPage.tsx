@@ -1,7 +1,4 @@
 import { createElement, lazy, Suspense, useState, type ComponentType } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import type { URLController } from '../../controllers/URLController';
 import { AppException } from '../../services/exceptions';
 import { connectivity } from '../../platform/connectivity';
@@ -9,8 +6,7 @@ import { push } from '../../platform/push';
 import { navigation } from '../../platform/navigation';
 import { useRoute } from '../../platform/RouteContext';
 import { log } from '../../platform/log';
-import { colors } from '../../elements/colors';
-import { cairo } from '../../elements/fontFamilies';
+import { ErrorScreen } from '../../elements/ErrorScreen';
 import { WaitingAnimationSlot } from '../../app/WaitingAnimationSlot';
 import radioLogo from '../../assets/images/radio_logo.png';
 import type { RadioSectionProps } from './RadioSection';
@@ -38,26 +34,13 @@ export const radioErrorText = 'حدث خطأ نأكد من إتصالك بالأ
 
 /** The radio variant of the error screen, with the radio logo above the text. */
 export function _errorScreen(onRetry: () => void) {
-  const text = { color: colors.white, fontFamily: cairo, fontSize: 12, fontWeight: 700 } as const;
   return (
-    <Box sx={centred}>
-      <img src={radioLogo} alt="إذاعات Talvessa" style={{ width: 300, maxWidth: '100%' }} />
-      <div style={{ height: 20 }} />
-      <Typography sx={text}>{radioErrorText}</Typography>
-      <ButtonBase
-        onClick={onRetry}
-        sx={{
-          ...text,
-          mt: '5px',
-          width: 150,
-          height: 50,
-          borderRadius: '12px',
-          backgroundColor: colors.accentBlue,
-        }}
-      >
-        إعادة المحاولة
-      </ButtonBase>
-    </Box>
+    <ErrorScreen
+      logo={{ src: radioLogo, alt: 'إذاعات Talvessa' }}
+      text={radioErrorText}
+      label="إعادة المحاولة"
+      onRetry={onRetry}
+    />
   );
 }
 
