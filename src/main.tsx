@@ -6,6 +6,7 @@ import { orientation } from './platform/orientation';
 import { localStore } from './platform/localStore';
 import { log } from './platform/log';
 import { startEarlyPreload } from './app/preload';
+import { preloadHome } from './app/homeCode';
 
 configure({ enforceActions: 'observed' });
 
@@ -22,6 +23,8 @@ async function main(): Promise<void> {
   initializeApp({ ...settings.firebase, databaseURL: settings.firebaseDatabaseUrl });
   // The splash screen joins this; its requests go out while the screens' code still loads.
   startEarlyPreload();
+  // The home shell's code comes down while the preload waits for the backend.
+  preloadHome();
   void localStore.load();
   void orientation.lockPortrait();
   const { runApp } = await import('./app/MyApp');

@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { registry } from '../platform/registry';
 import { identity } from '../platform/identity';
 import { StudentController } from '../controllers/StudentController';
-import { useHasCurrentUser } from '../screens/account/Profile';
+import { useHasCurrentUser } from '../screens/account/useHasCurrentUser';
 import { colors } from '../elements/colors';
 import { cairo } from '../elements/fontFamilies';
 import {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import HomeIcon from '@mui/icons-material/Home';
 import PersonIcon from '@mui/icons-material/Person';
@@ -9,13 +9,18 @@ import { useController, useRegisteredController } from '../platform/hooks';
 import { identity } from '../platform/identity';
 import { log } from '../platform/log';
 import { StudentController } from '../controllers/StudentController';
-import { Profile } from '../screens/account/Profile';
-import { TopStudentsPage } from '../screens/account/TopStudentsPage';
 import { createRandom } from '../platform/random';
 import { QuizController } from '../controllers/QuizController';
 import { colors } from '../elements/colors';
 import { cairo } from '../elements/fontFamilies';
 import { HomeScreen } from './HomeScreen';
+
+// The account and leaderboard tabs load their code when first shown.
+const Profile = lazy(() => import('../screens/account/Profile').then((m) => ({ default: m.Profile })));
+const TopStudentsPage = lazy(() =>
+  import('../screens/account/TopStudentsPage').then((m) => ({ default: m.TopStudentsPage })),
+);
+const tabFallback = <Box sx={{ height: '100%', bgcolor: colors.background }} />;
 
 const tabs = [
   { label: 'الرئيسية', icon: HomeIcon },
@@ -48,8 +53,12 @@ export function Home() {
       random={createRandom()}
       studentController={studentController}
     />,
-    <Profile key="account" />,
-    <TopStudentsPage key="leaders" />,
+    <Suspense key="account" fallback={tabFallback}>
+      <Profile />
+    </Suspense>,
+    <Suspense key="leaders" fallback={tabFallback}>
+      <TopStudentsPage />
+    </Suspense>,
   ]);
   const onTabTapped = (index: number) => setSelected(index);
 

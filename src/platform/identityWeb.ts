@@ -1,6 +1,7 @@
 import { getApp } from 'firebase/app';
 import {
   browserLocalPersistence,
+  browserPopupRedirectResolver,
   getAuth,
   GoogleAuthProvider,
   indexedDBLocalPersistence,
@@ -83,8 +84,10 @@ export function firebaseIdentity(auth: Auth, google: GoogleSignIn): Identity {
 
 /** Browsers: Google's own account picker in a popup. */
 export function createWebIdentity(): Identity {
-  return firebaseIdentity(getAuth(), {
-    signIn: (auth) => signInWithPopup(auth, new GoogleAuthProvider()),
+  // The popup helper is handed to the sign-in itself, so that opening the app does not wait for
+  // the script it fetches on mobile browsers.
+  return firebaseIdentity(authWithoutPopups(), {
+    signIn: (auth) => signInWithPopup(auth, new GoogleAuthProvider(), browserPopupRedirectResolver),
     // The popup keeps no Google session of the app's own; Firebase's sign-out is the whole of it.
     signOut: async () => {},
   });

@@ -36,11 +36,10 @@ const grey = '#9E9E9E';
 const WaitingAnimation = lazy(() =>
   (typeof CanvasRenderingContext2D === 'undefined'
     ? Promise.reject(new Error('no 2D canvas'))
-    : Promise.all([import('lottie-react'), import('../../assets/images/waiting2.json')]).then(
-        ([{ LottieLight }, { default: data }]) => ({
-          default: () => <LottieLight src={data} loop autoplay style={{ width: '100%', height: '100%' }} />,
-        }),
-      )
+    : // The light player only: importing the whole animation package would bundle every build of it.
+      import('../../app/WaitingAnimation').then(({ default: Animation }) => ({
+        default: () => <Animation style={{ width: '100%', height: '100%' }} />,
+      }))
   ).catch((e: unknown) => {
     log('waiting animation unavailable:', e);
     return { default: () => <CircularProgress size={30} sx={{ color: colors.white }} /> };
