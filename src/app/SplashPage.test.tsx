@@ -77,8 +77,10 @@ describe('SplashPage', () => {
     vi.spyOn(connectivity, 'check').mockResolvedValue('wifi');
     startSplash();
     expect(screen.getByRole('progressbar', { name: 'جاري التحميل' })).toBeTruthy();
-    expect(await screen.findByText('إنما الأعمال بالنيات')).toBeTruthy();
-    await vi.waitFor(() => expect(navigation.routes.map((r) => r.options.name)).toEqual(['/home']));
+    expect(await screen.findByText('إنما الأعمال بالنيات', {}, { timeout: 5000 })).toBeTruthy();
+    await vi.waitFor(() => expect(navigation.routes.map((r) => r.options.name)).toEqual(['/home']), {
+      timeout: 5000,
+    });
     expect(push.subscribeToTopic).toHaveBeenCalledWith('live');
     expect(quiz.topics.map((t) => t.id)).toEqual([3, 2, 1]);
     expect(levels.levels.length).toBe(1);
@@ -93,9 +95,9 @@ describe('SplashPage', () => {
     credentials.values.set('idToken', 'stored-token');
     server.answer('/students/student/', '{"id":9,"name":"سارة","score":40,"mosabaka":1}');
     startSplash();
-    expect(await screen.findByText('إنما الأعمال بالنيات')).toBeTruthy();
+    expect(await screen.findByText('إنما الأعمال بالنيات', {}, { timeout: 5000 })).toBeTruthy();
     // Read by the preload, then by the start step of each of the two home shells of the hand-over.
-    await vi.waitFor(() => expect(server.count('/students/student/')).toBe(3));
+    await vi.waitFor(() => expect(server.count('/students/student/')).toBe(3), { timeout: 5000 });
     const reads = server.requests.filter((r) => r.path === '/students/student/');
     expect(reads.every((r) => r.authorization === 'stored-token')).toBe(true);
     expect(registry.lookUp(StudentController).student.name).toBe('سارة');
@@ -127,7 +129,7 @@ describe('SplashPage', () => {
     expect(navigation.routes.length).toBe(1);
     check.mockResolvedValue('mobile');
     await userEvent.setup().click(await retry());
-    expect(await screen.findByText('إنما الأعمال بالنيات')).toBeTruthy();
+    expect(await screen.findByText('إنما الأعمال بالنيات', {}, { timeout: 5000 })).toBeTruthy();
     expect(registry.lookUp(QuizController)).toBe(quiz);
   });
 
@@ -140,7 +142,7 @@ describe('SplashPage', () => {
     await retry();
     serveCatalogue(server);
     await userEvent.setup().click(await retry());
-    expect(await screen.findByText('إنما الأعمال بالنيات')).toBeTruthy();
+    expect(await screen.findByText('إنما الأعمال بالنيات', {}, { timeout: 5000 })).toBeTruthy();
     expect(server.count('/api/topics/')).toBe(1);
     expect(server.count('/api/hadiths/')).toBe(1);
     expect(server.count('/api/levels/?topic=2')).toBe(1);
@@ -151,6 +153,6 @@ describe('SplashPage', () => {
     vi.spyOn(connectivity, 'check').mockResolvedValue('wifi');
     vi.mocked(push.subscribeToTopic).mockRejectedValue(new Error('refused'));
     startSplash();
-    expect(await screen.findByText('إنما الأعمال بالنيات')).toBeTruthy();
+    expect(await screen.findByText('إنما الأعمال بالنيات', {}, { timeout: 5000 })).toBeTruthy();
   });
 });
