@@ -4,9 +4,8 @@
 // hot and optimised, and is not something the app holds on to), the
 // 10-second timers running while the section is open and after leaving it, and the time from a
 // tab tap to the stream's `playing` on the reference backend's local streams.
-import type { ChildProcess } from 'node:child_process';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { bin, findChromium, run, startProcess, stopProcess } from './processes';
+import { findChromium, startBuiltApp } from './processes';
 
 const TAB_SWITCHES = Number(process.env.BENCH_TAB_SWITCHES ?? 50);
 const LIVE_TOGGLES = Number(process.env.BENCH_LIVE_TOGGLES ?? 10);
@@ -237,28 +236,8 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH');
-  await run(
-    bin('vite'),
-    ['build', '--bypass-lock', '--outDir', 'dist-bench', '--emptyOutDir', '--logLevel', 'warn'],
-    { VITE_BACKEND_URL: backendUrl, VITE_FIREBASE_DATABASE_URL: backendUrl },
-  );
-  const children: ChildProcess[] = [];
+  const app = await startBuiltApp({ outDir: 'dist-bench-radio', backendPort, appPort });
   try {
-    children.push(
-      await startProcess('backend', bin('tsx'), ['server/main.ts'], {
-        env: { TALVESSA_PORT: String(backendPort) },
-        ready: /listening/i,
-        quiet: true,
-      }),
-    );
-    children.push(
-      await startProcess(
-        'app',
-        bin('vite'),
-        ['preview', '--bypass-lock', '--outDir', 'dist-bench', '--port', String(appPort), '--strictPort'],
-        { ready: /Local:/, quiet: true },
-      ),
-    );
     const browser = await chromium.launch({
       executablePath,
       args: [
@@ -357,7 +336,7 @@ async function main(): Promise<void> {
       `tab tap to playing: median ${median(playTimes)} ms (all: ${playTimes.map((t) => t.toFixed(0)).join(', ')})`,
     );
   } finally {
-    await Promise.all(children.map(stopProcess));
+    await app.stop();
   }
 }
 

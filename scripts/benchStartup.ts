@@ -1,48 +1,25 @@
 // Start-up benchmark: time from opening the app to the home shell in Chromium with 4x CPU
 // throttling while every backend answer is delayed by L ms, and the gzip size of the JavaScript
 // loaded before the home shell is shown.
-import type { ChildProcess } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { bin, findChromium, run, startProcess, stopProcess } from './processes';
+import { findChromium, startBuiltApp } from './processes';
 
 const L = Number(process.env.BENCH_DELAY_MS ?? 500);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const backendPort = 28787;
 const appPort = 24173;
-const backendUrl = `http://127.0.0.1:${backendPort}`;
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH');
-  await run(
-    bin('vite'),
-    ['build', '--bypass-lock', '--outDir', 'dist-bench', '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      VITE_BACKEND_URL: backendUrl,
-      VITE_FIREBASE_DATABASE_URL: backendUrl,
-    },
-  );
-  const children: ChildProcess[] = [];
+  const app = await startBuiltApp({
+    outDir: 'dist-bench',
+    backendPort,
+    appPort,
+    backendEnv: { TALVESSA_DELAY_MS: String(L) },
+  });
   try {
-    children.push(
-      await startProcess('backend', bin('tsx'), ['server/main.ts'], {
-        env: { TALVESSA_PORT: String(backendPort), TALVESSA_DELAY_MS: String(L) },
-        ready: /listening/i,
-        quiet: true,
-      }),
-    );
-    children.push(
-      await startProcess(
-        'app',
-        bin('vite'),
-        ['preview', '--bypass-lock', '--outDir', 'dist-bench', '--port', String(appPort), '--strictPort'],
-        {
-          ready: /Local:/,
-          quiet: true,
-        },
-      ),
-    );
     const browser = await chromium.launch({
       executablePath,
       args: [
@@ -105,7 +82,7 @@ async function main(): Promise<void> {
     );
     for (const f of jsFiles) console.log(`  ${f}`);
   } finally {
-    await Promise.all(children.map(stopProcess));
+    await app.stop();
   }
 }
 

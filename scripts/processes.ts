@@ -79,3 +79,59 @@ export function findChromium(): string | undefined {
   }
   return undefined;
 }
+
+export interface BuiltApp {
+  stop(): Promise<void>;
+}
+
+/**
+ * Builds the app into its own folder against a reference backend on `backendPort`, then starts
+ * that backend and serves the build on `appPort`. For the benchmarks.
+ */
+export async function startBuiltApp(options: {
+  outDir: string;
+  backendPort: number;
+  appPort: number;
+  backendEnv?: Record<string, string>;
+}): Promise<BuiltApp> {
+  const backendUrl = `http://127.0.0.1:${options.backendPort}`;
+  await run(
+    bin('vite'),
+    ['build', '--bypass-lock', '--outDir', options.outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      VITE_BACKEND_URL: backendUrl,
+      VITE_FIREBASE_DATABASE_URL: backendUrl,
+    },
+  );
+  const children: ChildProcess[] = [];
+  const stop = () => Promise.all(children.map(stopProcess)).then(() => undefined);
+  try {
+    children.push(
+      await startProcess('backend', bin('tsx'), ['server/main.ts'], {
+        env: { TALVESSA_PORT: String(options.backendPort), ...options.backendEnv },
+        ready: /listening/i,
+        quiet: true,
+      }),
+    );
+    children.push(
+      await startProcess(
+        'app',
+        bin('vite'),
+        [
+          'preview',
+          '--bypass-lock',
+          '--outDir',
+          options.outDir,
+          '--port',
+          String(options.appPort),
+          '--strictPort',
+        ],
+        { ready: /Local:/, quiet: true },
+      ),
+    );
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { stop };
+}
