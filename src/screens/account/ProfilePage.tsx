@@ -20,14 +20,7 @@ import { customAppBar } from '../../elements/customAppBar';
 import { showMessageDialog } from '../../elements/MessageDialog';
 import { showSnackBar } from '../../elements/SnackBar';
 import { colors } from '../../elements/colors';
-import {
-  firstEmptyField,
-  openBirthdayPicker,
-  showEmptyFieldsSnackBar,
-  showFailedSnackBar,
-  textsOf,
-  type ProfileTexts,
-} from './Signup';
+import { openBirthdayPicker, submitProfileTexts, textsOf, type ProfileTexts } from './Signup';
 
 const lightRed = '#E57373';
 const grey = '#9E9E9E';
@@ -127,22 +120,7 @@ export const ProfilePage = observer(function ProfilePage() {
   const set = (key: keyof ProfileTexts) => (value: string) => setTexts((t) => ({ ...t, [key]: value }));
 
   const updateProfile = async () => {
-    if (firstEmptyField(texts) !== undefined) {
-      showEmptyFieldsSnackBar();
-      return;
-    }
-    try {
-      await studentController.updateStudentFields({
-        name: texts.name,
-        country: texts.country,
-        city: texts.city,
-        birthday: texts.birthday,
-      });
-    } catch (e) {
-      log('profile update failed:', e);
-      showFailedSnackBar();
-      return;
-    }
+    if (!(await submitProfileTexts(studentController, texts, 'profile update'))) return;
     setTexts(textsOf(studentController.student));
     topStudentController.getTopStudent().catch((e: unknown) => log('could not refresh the leaderboard:', e));
     showSnackBar({ title: '', message: 'لقد تم تعديل معلوماتك بنجاح', textColor: colors.green });

@@ -56,6 +56,34 @@ export function showFailedSnackBar(): void {
   showSnackBar({ title: 'خطأ', message: 'حدث خطأ حاول مرة أخرى', textColor: colors.redAccent });
 }
 
+/**
+ * Sends the four texts once every one is filled; an empty field or a refused update shows its
+ * snack bar. True when the student record was updated.
+ */
+export async function submitProfileTexts(
+  studentController: StudentController,
+  texts: ProfileTexts,
+  what: string,
+): Promise<boolean> {
+  if (firstEmptyField(texts) !== undefined) {
+    showEmptyFieldsSnackBar();
+    return false;
+  }
+  try {
+    await studentController.updateStudentFields({
+      name: texts.name,
+      country: texts.country,
+      city: texts.city,
+      birthday: texts.birthday,
+    });
+    return true;
+  } catch (e) {
+    log(`${what} failed:`, e);
+    showFailedSnackBar();
+    return false;
+  }
+}
+
 /** Opens the date picker (its code is fetched on first use); undefined when dismissed. */
 export async function openBirthdayPicker(text: string): Promise<string | undefined> {
   try {
@@ -130,22 +158,7 @@ export function Signup() {
     submitting.current = true;
     setIsLoading(true);
     try {
-      if (firstEmptyField(texts) !== undefined) {
-        showEmptyFieldsSnackBar();
-        return;
-      }
-      try {
-        await studentController.updateStudentFields({
-          name: texts.name,
-          country: texts.country,
-          city: texts.city,
-          birthday: texts.birthday,
-        });
-      } catch (e) {
-        log('sign-up failed:', e);
-        showFailedSnackBar();
-        return;
-      }
+      if (!(await submitProfileTexts(studentController, texts, 'sign-up'))) return;
       navigation.replaceAll(<HomeRoute />, { name: '/home' });
       void showMessageDialog({ title: 'مرحبا بك ', message: 'تم تسجيل حسابك بنجاح', closeLabel: 'شكرا' });
     } finally {
