@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './scripts/processes';
+import { findChromium, quietChromiumArgs } from './scripts/processes';
 
 export const appPort = 14173;
 export const backendPort = 18787;
@@ -27,14 +27,7 @@ export default defineConfig({
     trace: 'off',
     launchOptions: {
       executablePath,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
+      args: [...quietChromiumArgs, '--autoplay-policy=no-user-gesture-required'],
     },
   },
   webServer: {

@@ -5,7 +5,7 @@
 // 10-second timers running while the section is open and after leaving it, and the time from a
 // tab tap to the stream's `playing` on the reference backend's local streams.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { findChromium, startBuiltApp } from './processes';
+import { findChromium, quietChromiumArgs, startBuiltApp } from './processes';
 
 const TAB_SWITCHES = Number(process.env.BENCH_TAB_SWITCHES ?? 50);
 const LIVE_TOGGLES = Number(process.env.BENCH_LIVE_TOGGLES ?? 10);
@@ -240,13 +240,7 @@ async function main(): Promise<void> {
   try {
     const browser = await chromium.launch({
       executablePath,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
+      args: [...quietChromiumArgs, '--autoplay-policy=no-user-gesture-required'],
     });
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

@@ -3,7 +3,7 @@
 // loaded before the home shell is shown.
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { findChromium, startBuiltApp } from './processes';
+import { findChromium, quietChromiumArgs, startBuiltApp } from './processes';
 
 const L = Number(process.env.BENCH_DELAY_MS ?? 500);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -22,12 +22,7 @@ async function main(): Promise<void> {
   try {
     const browser = await chromium.launch({
       executablePath,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      args: [...quietChromiumArgs],
     });
     const times: number[] = [];
     let jsGzip = 0;

@@ -135,3 +135,12 @@ export async function startBuiltApp(options: {
   }
   return { stop };
 }
+
+/** Chromium flags for runs on this closed network: nothing of its own goes out. */
+export const quietChromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
