@@ -2,6 +2,31 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
+
+// The layers, top to bottom; a layer may import only the layers below it (see DESIGN).
+const layer = (name) => `./src/${name}`;
+const below = {
+  screens: ['app'],
+  elements: ['app', 'screens', 'controllers', 'core', 'services', 'messaging'],
+  core: ['app', 'screens', 'messaging'],
+  messaging: ['app', 'screens'],
+  controllers: ['app', 'screens', 'elements', 'core', 'messaging'],
+  services: ['app', 'screens', 'elements', 'core', 'controllers', 'messaging'],
+  models: ['app', 'screens', 'elements', 'core', 'controllers', 'services', 'messaging', 'platform'],
+  platform: ['app', 'screens', 'elements', 'core', 'controllers', 'services', 'messaging', 'models'],
+};
+const zones = [
+  ...Object.entries(below).map(([target, forbidden]) => ({
+    target: layer(target),
+    from: forbidden.map(layer),
+    message: `${target}/ sits below these layers and must not import them.`,
+  })),
+  // Screens reach the backend through controllers; only the failure types are shared.
+  { target: layer('screens'), from: layer('services'), except: ['./exceptions.ts'] },
+  // Production code never leans on test support.
+  { target: './src', from: layer('testSupport') },
+];
 
 export default tseslint.config(
   {
@@ -26,5 +51,23 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })],
+    },
+    rules: {
+      // Lazy imports count too: a screen opens another by route name, never by importing it.
+      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/testSupport/**', 'src/testSetup.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones }] },
   },
 );

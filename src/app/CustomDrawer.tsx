@@ -5,9 +5,7 @@ import { faFacebook, faTelegram } from '@fortawesome/free-brands-svg-icons';
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { registry } from '../platform/registry';
-import { identity } from '../platform/identity';
 import { StudentController } from '../controllers/StudentController';
-import { useHasCurrentUser } from '../screens/account/useHasCurrentUser';
 import { colors } from '../elements/colors';
 import { cairo } from '../elements/fontFamilies';
 import {
@@ -67,8 +65,9 @@ const isWebAddress = (url: string | undefined): url is string => !!url && /^http
 
 /** Name and points of the signed-in student; the photo comes from Firebase Authentication. */
 const SignedInHeader = observer(function SignedInHeader() {
-  const student = registry.lookUp(StudentController).student;
-  const photo = identity.photoUrl();
+  const studentController = registry.lookUp(StudentController);
+  const student = studentController.student;
+  const photo = studentController.photoUrl;
   return (
     <HeaderRow
       circle={
@@ -134,8 +133,8 @@ export interface CustomDrawerProps {
   onNavigate?: () => void;
 }
 
-export function CustomDrawer({ onNavigate }: CustomDrawerProps) {
-  const signedIn = useHasCurrentUser();
+export const CustomDrawer = observer(function CustomDrawer({ onNavigate }: CustomDrawerProps) {
+  const signedIn = registry.lookUp(StudentController).signedIn;
   const then = (action: () => unknown) => () => {
     onNavigate?.();
     void action();
@@ -197,4 +196,4 @@ export function CustomDrawer({ onNavigate }: CustomDrawerProps) {
       <Box sx={{ height: 30 }} />
     </List>
   );
-}
+});

@@ -1,18 +1,17 @@
 import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
-import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
+import { Box, Paper } from '@mui/material';
 import HomeIcon from '@mui/icons-material/Home';
 import PersonIcon from '@mui/icons-material/Person';
 import GroupsIcon from '@mui/icons-material/Groups';
 import { navigation } from '../platform/navigation';
 import { useRoute } from '../platform/RouteContext';
 import { useController, useRegisteredController } from '../platform/hooks';
-import { identity } from '../platform/identity';
 import { log } from '../platform/log';
 import { StudentController } from '../controllers/StudentController';
 import { createRandom } from '../platform/random';
 import { QuizController } from '../controllers/QuizController';
 import { colors } from '../elements/colors';
-import { cairo } from '../elements/fontFamilies';
+import { BottomBar } from '../elements/BottomBar';
 import { HomeScreen } from './HomeScreen';
 
 // The account and leaderboard tabs load their code when first shown.
@@ -30,7 +29,7 @@ const tabs = [
 
 async function reloadStudent(studentController: StudentController): Promise<void> {
   try {
-    if (!(await identity.hasCurrentUser())) return;
+    if (!(await studentController.isSignedIn())) return;
     const token = await studentController.getIdToken();
     await studentController.getStudent(token);
     log(JSON.stringify(studentController.student.toJson()));
@@ -83,30 +82,7 @@ export function Home() {
         elevation={8}
         sx={{ borderTopLeftRadius: 25, borderTopRightRadius: 25, overflow: 'hidden', bgcolor: colors.card }}
       >
-        <BottomNavigation
-          showLabels
-          value={selected}
-          onChange={(_, index: number) => onTabTapped(index)}
-          sx={{ bgcolor: colors.card, height: 64 }}
-        >
-          {tabs.map(({ label, icon: Icon }, i) => (
-            <BottomNavigationAction
-              key={label}
-              label={label}
-              icon={<Icon sx={{ fontSize: selected === i ? 30 : 23 }} />}
-              sx={{
-                color: colors.white,
-                '&.Mui-selected': { color: colors.accentBlue },
-                '& .MuiBottomNavigationAction-label': { fontFamily: cairo, fontSize: 13 },
-                '& .MuiBottomNavigationAction-label.Mui-selected': {
-                  fontSize: 16,
-                  fontWeight: 700,
-                  color: colors.selectedLabel,
-                },
-              }}
-            />
-          ))}
-        </BottomNavigation>
+        <BottomBar tabs={tabs} selected={selected} onSelect={onTabTapped} label="أقسام التطبيق" />
       </Paper>
     </Box>
   );

@@ -1,48 +1,43 @@
 import { useEffect, useState } from 'react';
 import { navigation } from '../platform/navigation';
 import { useRoute } from '../platform/RouteContext';
-import { log } from '../platform/log';
+import { useRetry } from '../platform/hooks';
 import { ErrorScreen } from '../elements/ErrorScreen';
+import { Loading, useLoad } from '../elements/Loading';
 import { Waiting } from './Waiting';
 import { initializeSettings, registerSplashControllers, takeEarlyPreload } from './preload';
-import { HomeRoute, preloadHome } from './HomeRoute';
+import { preloadHome } from './homeCode';
+import { buildRoute } from './RouteHelper';
 import logo9 from '../assets/images/logo9.png';
 
-type State = 'waiting' | 'failed' | 'succeeded';
-
 export function SplashPage() {
-  const route = useRoute();
   const [controllers] = useState(registerSplashControllers);
-  const [state, setState] = useState<State>('waiting');
+  const state = useLoad(
+    () => {
+      preloadHome();
+      return takeEarlyPreload() ?? initializeSettings(controllers);
+    },
+    [controllers],
+    'start-up failed:',
+  );
+  const retry = useRetry(() => <SplashPage />);
+  return (
+    <Loading state={state} waiting={<Waiting />} failed={() => <SplashErrorScreen onRetry={retry} />}>
+      {() => <HandOver />}
+    </Loading>
+  );
+}
 
+/** The home shell in the splash's place for one frame, then in a route of its own. */
+function HandOver() {
+  const route = useRoute();
+  const [home] = useState(() => buildRoute('/home'));
   useEffect(() => {
-    let live = true;
-    preloadHome();
-    (takeEarlyPreload() ?? initializeSettings(controllers)).then(
-      () => live && setState('succeeded'),
-      (e: unknown) => {
-        log('start-up failed:', e);
-        if (live) setState('failed');
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [controllers]);
-
-  useEffect(() => {
-    if (state !== 'succeeded') return;
-    // Hand over once the home shell's first frame is drawn, so back never returns here.
-    const frame = requestAnimationFrame(() =>
-      navigation.replace(<HomeRoute />, { name: '/home' }, route?.id),
-    );
+    // Once the home shell's first frame is drawn, so that back never returns here.
+    const frame = requestAnimationFrame(() => navigation.replaceNamed('/home', undefined, route?.id));
     return () => cancelAnimationFrame(frame);
-  }, [state, route]);
-
-  if (state === 'failed')
-    return <SplashErrorScreen onRetry={() => navigation.replace(<SplashPage />, {}, route?.id)} />;
-  if (state === 'succeeded') return <HomeRoute />;
-  return <Waiting />;
+  }, [route]);
+  return home;
 }
 
 /** The splash variant of the error screen, with the logo above the text. */

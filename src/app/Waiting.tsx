@@ -1,4 +1,4 @@
-import { WaitingAnimationSlot } from './WaitingAnimationSlot';
+import { WaitingAnimationSlot } from '../elements/WaitingAnimationSlot';
 import logo9 from '../assets/images/logo9.png';
 
 /** The splash waiting screen: logo, gap, the looping animation, gap, all centred. */

@@ -1,8 +1,5 @@
-import { createElement } from 'react';
 import { runInAction } from 'mobx';
-import { navigation } from '../platform/navigation';
-import { SignIn } from '../screens/account/SignIn';
-import { RadioSplashPage } from '../screens/radio/RadioSplashPage';
+import { pushRoute } from '../elements/routes';
 import { launcher } from '../platform/launcher';
 import { share } from '../platform/share';
 import { log } from '../platform/log';
@@ -15,10 +12,10 @@ import { shamel } from '../elements/fontFamilies';
 // Entries to screens that later parts of the app provide; each is wired when its screen lands.
 export function openSchool(): void {}
 export function openRadios(): void {
-  void navigation.push(createElement(RadioSplashPage));
+  void pushRoute('/radioHome');
 }
 export function openSignIn(): void {
-  void navigation.pushNamed('/singIn', createElement(SignIn));
+  void pushRoute('/singIn');
 }
 
 /** The competition button: mark the quiz kind, then open the competition entry. */

@@ -15,6 +15,8 @@ let runningRetryTimers = 0;
 
 /** The one stream player of the radio section and the two flags the radio screens draw. */
 export class AudioPlayerController extends Controller {
+  /** Lives with the radio section's route: leaving the section stops the sound. */
+  static override readonly lifetime = 'route';
   readonly player: StreamPlayer;
   /** A radio is meant to be playing. */
   isPlaying = false;

@@ -12,6 +12,8 @@ export type QuizKind = '' | 'levelQuiz' | 'bookQuiz' | 'courseQuiz' | 'simpleQui
 
 /** The long-lived school state: catalogue rows shown, the selection on the way down, the quiz kind. */
 export class LevelandBookController extends Controller {
+  /** Registered by the splash screen; kept for the whole process. */
+  static override readonly lifetime = 'process';
   readonly quizService: QuizService;
   readonly levels = observable.array<Level>([], { deep: false });
   readonly books = observable.array<Book>([], { deep: false });

@@ -8,6 +8,8 @@ import { Quiz } from '../models/Quiz';
 
 /** The catalogue that the progress store does not hold: topics, hadiths, simple quizzes, competition. */
 export class QuizController extends Controller {
+  /** Registered by the splash screen; kept for the whole process. */
+  static override readonly lifetime = 'process';
   readonly quizService: QuizService;
   readonly topics = observable.array<Topic>([], { deep: false });
   readonly quizzes = observable.array<Quiz>([], { deep: false });

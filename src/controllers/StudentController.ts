@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction, when } from 'mobx';
 import { Controller } from '../platform/Controller';
 import { credentialStore as defaultCredentialStore, type CredentialStore } from '../platform/credentialStore';
 import { identity as defaultIdentity, type Identity } from '../platform/identity';
@@ -36,6 +36,8 @@ export interface StudentControllerOptions {
 
 /** The signed-in student's record and the identity token, for the whole app. */
 export class StudentController extends Controller {
+  /** Registered by the splash screen; kept for the whole process. */
+  static override readonly lifetime = 'process';
   student: Student = new Student();
   /** Loaded from the credential store at start; replaced at every sign-in and every update. */
   idToken: string | undefined = undefined;
@@ -44,7 +46,12 @@ export class StudentController extends Controller {
   readonly googleAuthService: GoogleAuthService;
   /** Settles once `onInit` has read the stored token (whether or not there was one). */
   idTokenLoaded: Promise<void> = Promise.resolve();
+  /** Whether Firebase Authentication has a user; undefined until it has said. */
+  signedIn: boolean | undefined = undefined;
+  /** The signed-in user's photo address, as Firebase Authentication gives it. */
+  photoUrl: string | undefined = undefined;
   private readonly credentialStore: CredentialStore;
+  private stopWatchingUser: (() => void) | undefined;
 
   constructor(options: StudentControllerOptions = {}) {
     super();
@@ -52,11 +59,22 @@ export class StudentController extends Controller {
     this.updateBackendService = options.updateBackendService ?? new UpdateBackendService();
     this.googleAuthService = new GoogleAuthService(options.identity ?? defaultIdentity);
     this.credentialStore = options.credentialStore ?? defaultCredentialStore;
-    makeObservable(this, { student: observableRef, idToken: observable });
+    makeObservable(this, {
+      student: observableRef,
+      idToken: observable,
+      signedIn: observable,
+      photoUrl: observable,
+    });
   }
 
   override onInit(): void {
     super.onInit();
+    this.stopWatchingUser = this.googleAuthService.firebaseAuth.onUserChanged((user) =>
+      runInAction(() => {
+        this.signedIn = user !== undefined;
+        this.photoUrl = user?.photoUrl;
+      }),
+    );
     this.idTokenLoaded = this.getIdToken().then(
       (stored) =>
         runInAction(() => {
@@ -65,6 +83,17 @@ export class StudentController extends Controller {
         }),
       (e: unknown) => log('could not read the stored identity token:', errorKind(e)),
     );
+  }
+
+  override onClose(): void {
+    this.stopWatchingUser?.();
+    super.onClose();
+  }
+
+  /** Whether someone is signed in, once Firebase Authentication has said. */
+  async isSignedIn(): Promise<boolean> {
+    await when(() => this.signedIn !== undefined);
+    return this.signedIn === true;
   }
 
   getIdToken(): Promise<string | undefined> {

@@ -5,6 +5,8 @@ import { TopStudentSrevice } from '../services/TopStudentSrevice';
 
 /** The leaderboard, in the backend's order. */
 export class TopStudentController extends Controller {
+  /** Registered by the splash screen; kept for the whole process. */
+  static override readonly lifetime = 'process';
   readonly topStudentService: TopStudentSrevice;
   readonly topStudents = observable.array<TopStudent>([], { deep: false });
 

@@ -12,6 +12,8 @@ let runningTitleTimers = 0;
 
 /** The radio configuration: stream addresses, programme titles, Mixlr channels and the live broadcast. */
 export class URLController extends Controller {
+  /** Lives with the radio section's route: closing it ends the title refresh and live check. */
+  static override readonly lifetime = 'route';
   readonly talvessaService: TalvessaService;
   readonly mixlrService: MixlrService;
 

@@ -1,7 +1,5 @@
-import { createElement } from 'react';
-import { navigation } from '../platform/navigation';
 import { log } from '../platform/log';
-import { HomeRoute } from '../app/HomeRoute';
+import { replaceAllRoutes } from '../elements/routes';
 import { GoogleAuthService } from '../services/GoogleAuthService';
 import { AuthenticationManager } from './AuthenticationManager';
 
@@ -23,5 +21,5 @@ export async function logOut(parts: LogOutParts = {}): Promise<void> {
   } catch (e) {
     log('sign-out failed:', e);
   }
-  navigation.replaceAll(createElement(HomeRoute), { name: '/home' });
+  replaceAllRoutes('/home');
 }

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { navigation, type Navigation, type Route } from './navigation';
-import { RouteContext } from './RouteContext';
+import { RouteContext, RouteVisibleContext } from './RouteContext';
 
 /**
  * Renders the whole history so that screens below the top stay inserted (their state and their
@@ -21,17 +21,24 @@ export const NavigatorHost = observer(function NavigatorHost({ nav = navigation 
     <>
       {shown.map(({ route, visible }) => (
         <RouteContext.Provider key={route.id} value={route}>
-          {route.kind === 'page' ? (
-            <div
-              data-route={route.options.name ?? ''}
-              aria-hidden={visible ? undefined : true}
-              style={{ display: visible ? 'block' : 'none', position: 'fixed', inset: 0, overflow: 'hidden' }}
-            >
-              {route.element}
-            </div>
-          ) : visible ? (
-            route.element
-          ) : null}
+          <RouteVisibleContext.Provider value={visible}>
+            {route.kind === 'page' ? (
+              <div
+                data-route={route.options.name ?? ''}
+                aria-hidden={visible ? undefined : true}
+                style={{
+                  display: visible ? 'block' : 'none',
+                  position: 'fixed',
+                  inset: 0,
+                  overflow: 'hidden',
+                }}
+              >
+                {route.element}
+              </div>
+            ) : visible ? (
+              route.element
+            ) : null}
+          </RouteVisibleContext.Provider>
         </RouteContext.Provider>
       ))}
     </>

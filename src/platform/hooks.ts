@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
+import { navigation } from './navigation';
 import type { Controller } from './Controller';
 import { registry, type ControllerType } from './registry';
 import { useRoute } from './RouteContext';
@@ -11,11 +12,18 @@ export function useController<T extends Controller>(type: ControllerType<T>): T 
 
 /**
  * Registers a controller while this screen is built (the registered one wins). A first
- * registration belongs to the current route unless the route says otherwise.
+ * registration of a route-lifetime type belongs to the current route.
  */
 export function useRegisteredController<T extends Controller>(type: ControllerType<T>, build: () => T): T {
   const route = useRoute();
-  const owner = route && route.options.ownsControllers !== false ? route.id : undefined;
-  const [instance] = useState(() => registry.register(type, build, owner));
+  const [instance] = useState(() => registry.register(type, build, route?.id));
   return instance;
+}
+
+/** The retry of a screen whose load failed: a brand-new screen built by `build`, in its place. */
+export function useRetry(build: () => ReactElement): () => void {
+  const route = useRoute();
+  return () => {
+    if (route) navigation.renew(route.id, build());
+  };
 }

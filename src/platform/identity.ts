@@ -1,40 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { settings } from './settings';
 
-/** The signed-in Firebase user, as far as the app needs it. */
-export interface IdentityUser {
-  uid: string;
-  email?: string;
-  displayName?: string;
-  photoUrl?: string;
-}
+import type { Identity } from './identityTypes';
 
-/** Firebase Authentication with Google sign-in, whatever the platform does underneath. */
-export interface Identity {
-  /** Waits until the persisted auth state is restored. */
-  currentUser(): Promise<IdentityUser | undefined>;
-  hasCurrentUser(): Promise<boolean>;
-  /** Interactive: shows an account picker; resolves with the Firebase ID token. */
-  signInWithGoogle(): Promise<string>;
-  /** The current user's ID token; absent when nobody is signed in. */
-  getIdToken(forceRefresh: boolean): Promise<string | undefined>;
-  /** The current user's photo address, once the auth state is known; absent otherwise. */
-  photoUrl(): string | undefined;
-  /** Firebase and Google sign-out, run at the same time. */
-  signOut(): Promise<void>;
-}
-
-/** The user closed the account picker without choosing an account. */
-export class SignInCancelled extends Error {
-  constructor(message = 'Google sign-in was cancelled: no account was chosen') {
-    super(message);
-    this.name = 'SignInCancelled';
-  }
-
-  override toString(): string {
-    return 'Exception: ' + this.message;
-  }
-}
+export * from './identityTypes';
 
 /**
  * Loads the implementation on first use, so the Firebase Auth code stays off the start-up chunk.
@@ -62,6 +31,23 @@ export function deferredIdentity(load: () => Promise<Identity>): Identity {
     getIdToken: async (forceRefresh) => (await impl()).getIdToken(forceRefresh),
     photoUrl: () => loaded?.photoUrl(),
     signOut: async () => (await impl()).signOut(),
+    onUserChanged(listener) {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      impl().then(
+        (i) => {
+          if (!stopped) stop = i.onUserChanged(listener);
+        },
+        // Without Firebase Auth nobody can be signed in.
+        () => {
+          if (!stopped) listener(undefined);
+        },
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
   };
 }
 

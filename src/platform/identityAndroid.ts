@@ -1,7 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
-import type { Identity } from './identity';
-import { SignInCancelled } from './identity';
+import type { Identity } from './identityTypes';
+import { SignInCancelled } from './identityTypes';
 import { authWithoutPopups, firebaseIdentity } from './identityWeb';
 
 // The part of the native Firebase Authentication plugin (@capacitor-firebase/authentication) that

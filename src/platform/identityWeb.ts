@@ -6,13 +6,14 @@ import {
   GoogleAuthProvider,
   indexedDBLocalPersistence,
   initializeAuth,
+  onAuthStateChanged,
   signInWithPopup,
   signOut,
   type Auth,
   type User,
   type UserCredential,
 } from 'firebase/auth';
-import type { Identity, IdentityUser } from './identity';
+import type { Identity, IdentityUser } from './identityTypes';
 
 /** How one platform gets a Google account into Firebase Authentication, and out again. */
 export interface GoogleSignIn {
@@ -75,6 +76,9 @@ export function firebaseIdentity(auth: Auth, google: GoogleSignIn): Identity {
     },
     photoUrl() {
       return auth.currentUser?.photoURL ?? undefined;
+    },
+    onUserChanged(listener) {
+      return onAuthStateChanged(auth, (user) => listener(user ? toIdentityUser(user) : undefined));
     },
     async signOut() {
       await Promise.all([signOut(auth), google.signOut()]);

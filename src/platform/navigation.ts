@@ -1,4 +1,4 @@
-import { isValidElement, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { action, makeObservable, observable } from 'mobx';
 import { registry } from './registry';
 import { log } from './log';
@@ -8,8 +8,12 @@ export interface RouteOptions {
   name?: string;
   /** Consulted on system back; resolve false to stay on the route. */
   onSystemBack?: () => boolean | Promise<boolean>;
-  /** Controllers first registered while this route is built close with it (default true). */
-  ownsControllers?: boolean;
+}
+
+/** How a route was opened from the table, so that it can be built again (a retry). */
+export interface RouteOrigin {
+  readonly key: string;
+  readonly params: unknown;
 }
 
 export interface Route {
@@ -17,12 +21,14 @@ export interface Route {
   readonly kind: 'page' | 'dialog';
   readonly element: ReactElement;
   readonly options: RouteOptions;
+  /** Set when the route was opened from the table. */
+  readonly origin: RouteOrigin | undefined;
   /** Guards registered by the shown screen itself (see `setBackGuard`). */
   guard: (() => boolean | Promise<boolean>) | undefined;
   readonly done: (result: unknown) => void;
 }
 
-export type RouteBuilder = (argument: unknown) => ReactElement;
+export type RouteBuilder = (params: unknown) => ReactElement;
 
 export class RouteArgumentError extends Error {
   override toString(): string {
@@ -30,14 +36,9 @@ export class RouteArgumentError extends Error {
   }
 }
 
-/** Builder for routes that show their argument: it must be a screen of the given type. */
-export function showsArgument(type: unknown, name: string): RouteBuilder {
-  return (argument) => {
-    if (!isValidElement(argument) || argument.type !== type) {
-      throw new RouteArgumentError(`route ${name} needs its screen as argument`);
-    }
-    return argument;
-  };
+/** Table keys with a leading slash are route names, the marks `backUntil` looks for. */
+export function routeNameOf(key: string): string | undefined {
+  return key.startsWith('/') ? key : undefined;
 }
 
 /**
@@ -55,6 +56,11 @@ export class Navigation {
       push: action,
       replace: action,
       replaceAll: action,
+      pushNamed: action,
+      replaceNamed: action,
+      replaceAllNamed: action,
+      renew: action,
+      rebuild: action,
       back: action,
       backUntil: action,
       remove: action,
@@ -76,39 +82,65 @@ export class Navigation {
     return new Promise((resolve) => this.add('page', element, options, resolve));
   }
 
-  pushNamed(name: string, argument?: unknown): Promise<unknown> {
-    const builder = this.table.get(name);
-    if (!builder) return Promise.reject(new RouteArgumentError(`no route named ${name}`));
-    let element: ReactElement;
-    try {
-      element = builder(argument);
-    } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new RouteArgumentError(String(e)));
-    }
-    return this.push(element, { name });
+  /** Opens a screen of the route table above the current one. */
+  pushNamed(key: string, params?: unknown): Promise<unknown> {
+    const built = this.build(key, params);
+    if (built instanceof Error) return Promise.reject(built);
+    return new Promise((resolve) => this.add('page', built.element, built.options, resolve, built.origin));
+  }
+
+  /** Replaces the given route (the top one by default) with a screen of the route table. */
+  replaceNamed(key: string, params?: unknown, routeId?: number): void {
+    const built = this.build(key, params);
+    if (built instanceof Error) throw built;
+    this.replace(built.element, built.options, routeId, built.origin);
+  }
+
+  /** A new history holding one screen of the route table. */
+  replaceAllNamed(key: string, params?: unknown): void {
+    const built = this.build(key, params);
+    if (built instanceof Error) throw built;
+    this.replaceAll(built.element, built.options, built.origin);
   }
 
   /** Replaces the given route (the top one by default); its controllers pass to the new route. */
-  replace(element: ReactElement, options: RouteOptions = {}, routeId?: number): void {
+  replace(element: ReactElement, options: RouteOptions = {}, routeId?: number, origin?: RouteOrigin): void {
     const index =
       routeId === undefined ? this.routes.length - 1 : this.routes.findIndex((r) => r.id === routeId);
     if (index < 0) {
-      this.add('page', element, options, () => {});
+      this.add('page', element, options, () => {}, origin);
       return;
     }
     const old = this.routes[index];
-    const route = this.make('page', element, options, () => {});
+    const route = this.make('page', element, options, () => {}, origin);
     registry.transferOwnership(old.id, route.id);
     this.routes.splice(index, 1, route);
     this.detach(old, undefined);
   }
 
   /** A new history holding one route. The old routes close first, then the new one is built. */
-  replaceAll(element: ReactElement, options: RouteOptions = {}): void {
+  replaceAll(element: ReactElement, options: RouteOptions = {}, origin?: RouteOrigin): void {
     const old = [...this.routes].reverse();
     this.routes.clear();
     for (const route of old) this.detach(route, undefined);
-    this.add('page', element, options, () => {});
+    this.add('page', element, options, () => {}, origin);
+  }
+
+  /** Builds the route again from the table, in its own place: a failed screen's retry. */
+  rebuild(routeId: number): void {
+    const route = this.routes.find((r) => r.id === routeId);
+    if (!route?.origin) return;
+    this.replaceNamed(route.origin.key, route.origin.params, routeId);
+  }
+
+  /** A brand-new screen in the route's place, keeping its name and origin: a screen's retry. */
+  renew(routeId: number, element: ReactElement): void {
+    const route = this.routes.find((r) => r.id === routeId);
+    if (route) this.replace(element, route.options, routeId, route.origin);
+  }
+
+  has(key: string): boolean {
+    return this.table.has(key);
   }
 
   /** Removes the top route, whatever it is. The last route is never removed. */
@@ -185,13 +217,27 @@ export class Navigation {
     this.leaving.clear();
   }
 
+  private build(
+    key: string,
+    params: unknown,
+  ): { element: ReactElement; options: RouteOptions; origin: RouteOrigin } | Error {
+    const builder = this.table.get(key);
+    if (!builder) return new RouteArgumentError(`no route named ${key}`);
+    try {
+      return { element: builder(params), options: { name: routeNameOf(key) }, origin: { key, params } };
+    } catch (e) {
+      return e instanceof Error ? e : new RouteArgumentError(String(e));
+    }
+  }
+
   private make(
     kind: Route['kind'],
     element: ReactElement,
     options: RouteOptions,
     done: (result: unknown) => void,
+    origin?: RouteOrigin,
   ): Route {
-    return { id: this.nextId++, kind, element, options, guard: undefined, done };
+    return { id: this.nextId++, kind, element, options, origin, guard: undefined, done };
   }
 
   private add(
@@ -199,8 +245,9 @@ export class Navigation {
     element: ReactElement,
     options: RouteOptions,
     done: (result: unknown) => void,
+    origin?: RouteOrigin,
   ): void {
-    this.routes.push(this.make(kind, element, options, done));
+    this.routes.push(this.make(kind, element, options, done, origin));
   }
 
   private detach(route: Route, result: unknown): void {

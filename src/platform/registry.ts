@@ -1,8 +1,10 @@
-import type { Controller } from './Controller';
+import type { Controller, Lifetime } from './Controller';
 
 // Classes are the keys; any constructor signature is accepted.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructor parameters vary per controller
-export type ControllerType<T extends Controller> = abstract new (...args: any[]) => T;
+export type ControllerType<T extends Controller> = (abstract new (...args: any[]) => T) & {
+  readonly lifetime: Lifetime;
+};
 
 interface Entry {
   instance: Controller;
@@ -20,8 +22,9 @@ export class ControllerNotRegistered extends Error {
 }
 
 /**
- * One instance per controller type for the whole process. A controller first registered while a
- * route that owns controllers is being built belongs to that route and is closed with it.
+ * One instance per controller type for the whole process. A controller type of route lifetime
+ * first registered while a route is being built belongs to that route and is closed with it;
+ * registering it again, from anywhere, returns that instance and changes nothing about it.
  */
 export class ControllerRegistry {
   private readonly entries = new Map<ControllerType<Controller>, Entry>();
@@ -31,7 +34,7 @@ export class ControllerRegistry {
     const existing = this.entries.get(type);
     if (existing) return existing.instance as T;
     const instance = build();
-    this.entries.set(type, { instance, owner });
+    this.entries.set(type, { instance, owner: type.lifetime === 'route' ? owner : undefined });
     instance.onInit();
     return instance;
   }

@@ -13,7 +13,6 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import { StudentController } from '../../controllers/StudentController';
 import { TopStudentController } from '../../controllers/TopStudentController';
 import { logOut } from '../../core/logOut';
-import { identity } from '../../platform/identity';
 import { useController, useRegisteredController } from '../../platform/hooks';
 import { log } from '../../platform/log';
 import { customAppBar } from '../../elements/customAppBar';
@@ -30,7 +29,7 @@ const WaitingAnimation = lazy(() =>
   (typeof CanvasRenderingContext2D === 'undefined'
     ? Promise.reject(new Error('no 2D canvas'))
     : // The light player only: importing the whole animation package would bundle every build of it.
-      import('../../app/WaitingAnimation').then(({ default: Animation }) => ({
+      import('../../elements/WaitingAnimation').then(({ default: Animation }) => ({
         default: () => <Animation style={{ width: '100%', height: '100%' }} />,
       }))
   ).catch((e: unknown) => {
@@ -183,7 +182,7 @@ export const ProfilePage = observer(function ProfilePage() {
         <Box
           sx={{ mx: '30px', py: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
         >
-          <Avatar src={webAddress(identity.photoUrl())} alt="" sx={{ width: 160, height: 160 }} />
+          <Avatar src={webAddress(studentController.photoUrl)} alt="" sx={{ width: 160, height: 160 }} />
           <Box
             data-testid="points"
             sx={{ border: `1px solid ${colors.white}`, borderRadius: '10px', px: 2, py: 1, fontWeight: 700 }}

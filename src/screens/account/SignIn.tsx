@@ -4,15 +4,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { StudentController } from '../../controllers/StudentController';
 import { TopStudentController } from '../../controllers/TopStudentController';
-import { HomeRoute } from '../../app/HomeRoute';
 import { useRegisteredController } from '../../platform/hooks';
-import { navigation } from '../../platform/navigation';
+import { replaceAllRoutes } from '../../elements/routes';
 import { log } from '../../platform/log';
 import { showMessageDialog } from '../../elements/MessageDialog';
 import { colors } from '../../elements/colors';
 import logo11 from '../../assets/images/logo11.png';
 import google from '../../assets/images/google.png';
-import { Signup } from './Signup';
 
 /** The Google sign-in page; it stands in for every screen that needs a signed-in user. */
 export function SignIn() {
@@ -34,10 +32,10 @@ export function SignIn() {
       const created = studentController.student.created;
       if (created === undefined) throw new Error('the student record was not read');
       if (created) {
-        navigation.replaceAll(<Signup />, { ownsControllers: false });
+        replaceAllRoutes('signup');
         return;
       }
-      navigation.replaceAll(<HomeRoute />, { name: '/home' });
+      replaceAllRoutes('/home');
       void showMessageDialog({ title: '', message: 'تم تسجيل دخولك بنجاح', closeLabel: 'شكرا' });
     } catch (e) {
       log('sign-in failed:', e);

@@ -10,10 +10,9 @@ import DateRangeIcon from '@mui/icons-material/DateRange';
 import FlagIcon from '@mui/icons-material/Flag';
 import LocationCityIcon from '@mui/icons-material/LocationCity';
 import { StudentController } from '../../controllers/StudentController';
-import { HomeRoute } from '../../app/HomeRoute';
 import type { Student } from '../../models/Student';
 import { useRegisteredController } from '../../platform/hooks';
-import { navigation } from '../../platform/navigation';
+import { replaceAllRoutes } from '../../elements/routes';
 import { log } from '../../platform/log';
 import { showMessageDialog } from '../../elements/MessageDialog';
 import { showSnackBar } from '../../elements/SnackBar';
@@ -159,7 +158,7 @@ export function Signup() {
     setIsLoading(true);
     try {
       if (!(await submitProfileTexts(studentController, texts, 'sign-up'))) return;
-      navigation.replaceAll(<HomeRoute />, { name: '/home' });
+      replaceAllRoutes('/home');
       void showMessageDialog({ title: 'مرحبا بك ', message: 'تم تسجيل حسابك بنجاح', closeLabel: 'شكرا' });
     } finally {
       submitting.current = false;

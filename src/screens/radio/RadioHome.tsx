@@ -1,7 +1,5 @@
 import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -16,12 +14,24 @@ import { log } from '../../platform/log';
 import { navigation } from '../../platform/navigation';
 import { push } from '../../platform/push';
 import { colors } from '../../elements/colors';
+import { BottomBar, type BottomBarLook } from '../../elements/BottomBar';
 import { shamel } from '../../elements/fontFamilies';
 import { Doros, type RadioScreenProps } from './Doros';
 import { Quran } from './Quran';
 import { Tafsir } from './Tafsir';
 
 export const liveCheckMs = 10_000;
+
+// The radio bar: the screen background, labels in the title face, the radio accent when selected.
+const radioLook: BottomBarLook = {
+  background: colors.background,
+  selectedColor: colors.radioAccent,
+  fontFamily: shamel,
+  labelSize: 12,
+  selectedLabelSize: 17,
+  selectedLabelWeight: 400,
+  selectedLabelColor: colors.radioAccent,
+};
 
 const tabs = [
   { label: 'دروس', icon: MicIcon, screen: Doros },
@@ -105,35 +115,7 @@ export function RadioHome({ urlController, audioController }: RadioScreenProps) 
           audioController={audioController}
         />
       </Box>
-      <BottomNavigation
-        showLabels
-        value={selected}
-        onChange={(_, index: number) => _select(index)}
-        sx={{ bgcolor: colors.background, height: 64, flexShrink: 0 }}
-      >
-        {tabs.map(({ label, icon: Icon }, i) => (
-          <BottomNavigationAction
-            key={label}
-            label={label}
-            icon={<Icon sx={{ fontSize: selected === i ? 30 : 23 }} />}
-            sx={{
-              color: colors.white,
-              '&.Mui-selected': { color: colors.radioAccent },
-              '& .MuiBottomNavigationAction-label': {
-                fontFamily: shamel,
-                fontSize: 12,
-                whiteSpace: 'nowrap',
-              },
-              '& .MuiBottomNavigationAction-label.Mui-selected': {
-                fontFamily: shamel,
-                fontSize: 17,
-                fontWeight: 400,
-                color: colors.radioAccent,
-              },
-            }}
-          />
-        ))}
-      </BottomNavigation>
+      <BottomBar tabs={tabs} selected={selected} onSelect={_select} look={radioLook} label="الإذاعات" />
     </Box>
   );
 }

@@ -1,48 +1,20 @@
-import { createElement, lazy, Suspense, useState, type ComponentType } from 'react';
-import type { URLController } from '../../controllers/URLController';
+import { useEffect, useState } from 'react';
+import { URLController } from '../../controllers/URLController';
+import { AudioPlayerController } from '../../controllers/AudioPlayerController';
+import { QuizController } from '../../controllers/QuizController';
 import { AppException } from '../../services/exceptions';
 import { connectivity } from '../../platform/connectivity';
 import { push } from '../../platform/push';
+import { registry } from '../../platform/registry';
 import { navigation } from '../../platform/navigation';
 import { useRoute } from '../../platform/RouteContext';
+import { useRegisteredController, useRetry } from '../../platform/hooks';
 import { log } from '../../platform/log';
-import { ErrorScreen } from '../../elements/ErrorScreen';
-import { WaitingAnimationSlot } from '../../app/WaitingAnimationSlot';
-import radioLogo from '../../assets/images/radio_logo.png';
-import type { RadioSectionProps } from './RadioSection';
+import { Loading, useLoad } from '../../elements/Loading';
+import { RadioWaiting, _errorScreen } from './RadioWaiting';
+import { RadioHome } from './RadioHome';
 
-const centred = {
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const;
-
-/** The radio section's waiting screen: the radio logo, a gap of 50 and the animation. */
-export function RadioWaiting() {
-  return (
-    <div role="progressbar" aria-label="جاري التحميل" style={centred}>
-      <img src={radioLogo} alt="إذاعات Talvessa" style={{ width: 300, maxWidth: '100%' }} />
-      <div style={{ height: 50 }} />
-      <WaitingAnimationSlot />
-    </div>
-  );
-}
-
-export const radioErrorText = 'حدث خطأ نأكد من إتصالك بالأنترنت';
-
-/** The radio variant of the error screen, with the radio logo above the text. */
-export function _errorScreen(onRetry: () => void) {
-  return (
-    <ErrorScreen
-      logo={{ src: radioLogo, alt: 'إذاعات Talvessa' }}
-      text={radioErrorText}
-      label="إعادة المحاولة"
-      onRetry={onRetry}
-    />
-  );
-}
+export { radioErrorText, RadioWaiting, _errorScreen } from './RadioWaiting';
 
 /**
  * The radio preload: connectivity first (no connection fails with an empty message), then the
@@ -61,28 +33,34 @@ export async function initializeSettings(urlController: URLController): Promise<
   if (failed) throw failed.reason;
 }
 
-/**
- * Opens the radio section: loads its configuration, then shows the radio home in the same route.
- * The section's code arrives behind the waiting screen, so the start-up does not carry it.
- */
+/** Opens the radio section: loads its configuration, then shows the radio home in the same route. */
 export function RadioSplashPage() {
   const route = useRoute();
-  const retry = () => navigation.replace(createElement(RadioSplashPage), route?.options, route?.id);
-  // One per splash: a failed import is tried again by the next splash, not remembered.
-  const [Section] = useState(() =>
-    lazy<ComponentType<RadioSectionProps>>(() =>
-      import('./RadioSection').then(
-        (m) => ({ default: m.RadioSection }),
-        (e: unknown) => {
-          log('radio section unavailable:', e);
-          return { default: ({ onRetry }: RadioSectionProps) => _errorScreen(onRetry) };
-        },
-      ),
-    ),
+  // Belongs to this route: closing the section closes it, which ends its title refresh.
+  const urlController = useRegisteredController(URLController, () => new URLController());
+  // The start-up registered it already; kept for the whole process either way.
+  useState(() => registry.register(QuizController, () => new QuizController()));
+  const retry = useRetry(() => <RadioSplashPage />);
+
+  useEffect(() => {
+    // A running refresh is kept, so a retried splash does not add a second one.
+    urlController.startTitleUpdates();
+  }, [urlController]);
+
+  const state = useLoad(
+    async (signal) => {
+      await initializeSettings(urlController);
+      // A splash left while loading must not leave a player behind that no route closes.
+      if (signal.aborted || (route && !navigation.isInHistory(route.id))) return undefined;
+      return registry.register(AudioPlayerController, () => new AudioPlayerController(), route?.id);
+    },
+    [urlController, route],
+    'radio configuration failed:',
   );
+
   return (
-    <Suspense fallback={<RadioWaiting />}>
-      <Section onRetry={retry} />
-    </Suspense>
+    <Loading state={state} waiting={<RadioWaiting />} failed={() => _errorScreen(retry)}>
+      {(audio) => (audio ? <RadioHome urlController={urlController} audioController={audio} /> : null)}
+    </Loading>
   );
 }

@@ -1,0 +1,41 @@
+import { navigation } from '../platform/navigation';
+
+/**
+ * What the route table can open, with each screen's parameters. Keys with a leading slash are the
+ * named routes (the marks `backUntil` looks for); the others are screens opened directly. The table
+ * itself, with a builder for every key, is the app's; screens open each other through these names.
+ */
+export interface RouteParams {
+  '/home': undefined;
+  '/singIn': undefined;
+  '/radioHome': undefined;
+  signup: undefined;
+}
+
+export type RouteKey = keyof RouteParams;
+export type RouteName = Extract<RouteKey, `/${string}`>;
+type Params<K extends RouteKey> = RouteParams[K] extends undefined ? [] : [params: RouteParams[K]];
+
+/** Opens a screen above the current one; resolves with the result it is closed with. */
+export function pushRoute<K extends RouteKey>(key: K, ...params: Params<K>): Promise<unknown> {
+  return navigation.pushNamed(key, params[0]);
+}
+
+/** Replaces the route `routeId` (the top one when absent) with a screen of the table. */
+export function replaceRoute<K extends RouteKey>(
+  routeId: number | undefined,
+  key: K,
+  ...params: Params<K>
+): void {
+  navigation.replaceNamed(key, params[0], routeId);
+}
+
+/** A new history holding one screen of the table. */
+export function replaceAllRoutes<K extends RouteKey>(key: K, ...params: Params<K>): void {
+  navigation.replaceAllNamed(key, params[0]);
+}
+
+/** Goes back until one of the named routes is on top. */
+export function backUntilRoute(...names: RouteName[]): void {
+  navigation.backUntil(names);
+}
