@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createElement, type ReactElement } from 'react';
 import { Controller } from './Controller';
 import { registry } from './registry';
-import { Navigation, showsArgument } from './navigation';
+import { Navigation } from './navigation';
 
 class Counter extends Controller {
   inits = 0;
@@ -15,6 +15,13 @@ class Counter extends Controller {
   }
 }
 class Other extends Controller {}
+class ForTheProcess extends Controller {
+  static override readonly lifetime = 'process';
+  closes = 0;
+  override onClose(): void {
+    this.closes += 1;
+  }
+}
 
 function Screen(_: { label: string }): ReactElement | null {
   return null;
@@ -58,6 +65,27 @@ describe('registry', () => {
     nav.push(screen('radio splash'));
     const owned = registry.register(Counter, () => new Counter(), nav.top!.id);
     nav.replace(screen('radio home'));
+    expect(owned.closes).toBe(0);
+    nav.back();
+    expect(owned.closes).toBe(1);
+  });
+
+  it('keeps a process-lifetime controller whichever route registers it, and never re-ties a registered one', () => {
+    const nav = new Navigation();
+    nav.push(screen('home'));
+    nav.push(screen('sign-up'));
+    const kept = registry.register(ForTheProcess, () => new ForTheProcess(), nav.top!.id);
+    nav.back();
+    expect(kept.closes).toBe(0);
+    expect(registry.lookUp(ForTheProcess)).toBe(kept);
+
+    // A route-lifetime controller stays with the route that first registered it.
+    nav.push(screen('radio'));
+    const radio = nav.top!.id;
+    const owned = registry.register(Counter, () => new Counter(), radio);
+    nav.push(screen('above the radio'));
+    expect(registry.register(Counter, () => new Counter(), nav.top!.id)).toBe(owned);
+    nav.back();
     expect(owned.closes).toBe(0);
     nav.back();
     expect(owned.closes).toBe(1);
@@ -138,13 +166,34 @@ describe('navigation', () => {
     expect(names(nav)).toEqual(['home']);
   });
 
-  it('named routes show their argument only when it is a screen of the named type', async () => {
+  it('opens table screens by key with their parameters; slash keys name their routes; unknown keys are refused', async () => {
     const nav = new Navigation();
-    nav.setRouteTable([['/levels', showsArgument(Screen, '/levels')]]);
-    await expect(nav.pushNamed('/levels', createElement(OtherScreen))).rejects.toThrow('/levels');
+    const build = vi.fn((params: unknown) => screen(`levels of ${(params as { topic: number }).topic}`));
+    nav.setRouteTable([
+      ['/levels', build],
+      ['signup', () => screen('sign-up')],
+    ]);
     await expect(nav.pushNamed('/nowhere')).rejects.toThrow('no route named /nowhere');
-    void nav.pushNamed('/levels', screen('levels'));
+    expect(() => nav.replaceAllNamed('/nowhere')).toThrow('no route named /nowhere');
+    nav.replaceAllNamed('signup');
+    void nav.pushNamed('/levels', { topic: 2 });
+    expect(build).toHaveBeenCalledWith({ topic: 2 });
+    expect(names(nav)).toEqual(['sign-up', '/levels']);
+    expect(nav.routes[0].options.name).toBeUndefined();
+    expect(nav.top!.origin).toEqual({ key: '/levels', params: { topic: 2 } });
+
+    // A retry builds the same screen anew, with the same parameters, in the same place.
+    const failed = nav.top!.id;
+    nav.rebuild(failed);
+    expect(build).toHaveBeenCalledTimes(2);
+    expect(nav.top!.id).not.toBe(failed);
     expect(nav.top!.options.name).toBe('/levels');
-    expect((nav.top!.element.props as { label: string }).label).toBe('levels');
+    expect((nav.top!.element.props as { label: string }).label).toBe('levels of 2');
+    expect(nav.routes.length).toBe(2);
+
+    // A screen's own retry keeps its route's name and origin.
+    nav.renew(nav.top!.id, screen('levels again'));
+    expect(nav.top!.options.name).toBe('/levels');
+    expect(nav.top!.origin?.key).toBe('/levels');
   });
 });

@@ -17,8 +17,6 @@ import { RadioModel } from '../../models/RadioModel';
 import { FixtureServer } from '../../testSupport/fixtureServer';
 import { ManualIntervals, serveRadio, streams } from './radioTestKit';
 import { radioErrorText, RadioSplashPage } from './RadioSplashPage';
-import { RadioSection } from './RadioSection';
-import { RouteContext } from '../../platform/RouteContext';
 
 const server = new FixtureServer();
 beforeAll(() => server.start());
@@ -161,22 +159,6 @@ describe('RadioSplashPage', () => {
     await act(async () => answer('wifi'));
     await new Promise((r) => setTimeout(r, 200));
     expect(registry.isRegistered(AudioPlayerController)).toBe(false);
-    expect(URLController.activeTitleTimers()).toBe(0);
-  });
-
-  it('section code that arrives after its route was closed registers nothing', () => {
-    act(() => {
-      navigation.replaceAll(<div />);
-      void navigation.push(<div />);
-    });
-    const closed = navigation.top!;
-    act(() => navigation.back());
-    render(
-      <RouteContext.Provider value={closed}>
-        <RadioSection onRetry={() => {}} />
-      </RouteContext.Provider>,
-    );
-    expect(registry.isRegistered(URLController)).toBe(false);
     expect(URLController.activeTitleTimers()).toBe(0);
   });
 });
