@@ -3,13 +3,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
-import { identity, SignInCancelled, type Identity } from '../../platform/identity';
-import type { CredentialStore } from '../../platform/credentialStore';
-import { registry } from '../../platform/registry';
-import { AuthService } from '../../services/AuthService';
-import { TopStudentSrevice } from '../../services/TopStudentSrevice';
-import { StudentController } from '../../controllers/StudentController';
-import { TopStudentController } from '../../controllers/TopStudentController';
+import { identity, SignInCancelled, type Identity } from '../platform/identity';
+import type { CredentialStore } from '../platform/credentialStore';
+import { registry } from '../platform/registry';
+import { AuthService } from '../services/AuthService';
+import { TopStudentSrevice } from '../services/TopStudentSrevice';
+import { StudentController } from '../controllers/StudentController';
+import { TopStudentController } from '../controllers/TopStudentController';
 
 export interface Reply {
   status: number;

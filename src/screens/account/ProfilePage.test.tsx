@@ -12,7 +12,7 @@ import {
   FakeIdentity,
   answerIdentityFrom,
   registerAccountControllers,
-} from './accountTestKit';
+} from '../../testSupport/accountKit';
 import { ProfilePage, webAddress } from './ProfilePage';
 
 const backend = new AccountBackend();

@@ -7,7 +7,7 @@ import {
   FakeIdentity,
   answerIdentityFrom,
   registerAccountControllers,
-} from './accountTestKit';
+} from '../../testSupport/accountKit';
 import { TopStudentsScreen } from './TopStudentsScreen';
 import { TopStudentsPage } from './TopStudentsPage';
 
