@@ -14,7 +14,7 @@ import { LevelandBookController } from '../controllers/LevelandBookController';
 import { Hadith } from '../models/Hadith';
 import { Mosabaka } from '../models/Mosabaka';
 import { HomeScreen, mosabakaButtonKind } from './HomeScreen';
-import { FakeIdentity, answerIdentityFrom } from '../screens/account/accountTestKit';
+import { FakeIdentity, answerIdentityFrom } from '../testSupport/accountKit';
 import { StudentController } from '../controllers/StudentController';
 import { Student } from '../models/Student';
 import { Home } from './Home';

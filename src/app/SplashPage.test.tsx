@@ -15,7 +15,7 @@ import { AuthService } from '../services/AuthService';
 import { TopStudentSrevice } from '../services/TopStudentSrevice';
 import { StudentController } from '../controllers/StudentController';
 import { TopStudentController } from '../controllers/TopStudentController';
-import { FakeIdentity, MemoryCredentialStore, answerIdentityFrom } from '../screens/account/accountTestKit';
+import { FakeIdentity, MemoryCredentialStore, answerIdentityFrom } from '../testSupport/accountKit';
 import { SplashPage } from './SplashPage';
 
 const server = new FixtureServer();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { RadioModel } from '../models/RadioModel';
 import { StreamLoadError } from '../platform/audio';
-import { fakePlayer, type FakeAudio } from '../platform/fakeAudio';
+import { fakePlayer, type FakeAudio } from '../testSupport/fakeAudio';
 import { AudioPlayerController } from './AudioPlayerController';
 
 const doros = new RadioModel('Doros', 'http://127.0.0.1:8787/stream/doros');

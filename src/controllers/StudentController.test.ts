@@ -12,12 +12,11 @@ import {
   type MockInstance,
 } from 'vitest';
 import { Student } from '../models/Student';
-import type { CredentialStore } from '../platform/credentialStore';
-import type { Identity, IdentityUser } from '../platform/identity';
 import { SignInCancelled } from '../platform/identity';
 import { AuthService } from '../services/AuthService';
 import { AppException, TokenExpiredException } from '../services/exceptions';
 import { UpdateBackendService } from '../services/UpdateBackendService';
+import { FakeIdentity, MemoryCredentialStore } from '../testSupport/fakes';
 import { ID_TOKEN_KEY, StudentController } from './StudentController';
 
 interface Received {
@@ -81,51 +80,6 @@ function studentJson(fields: Record<string, unknown>): Answer {
   };
 }
 
-/** Firebase Authentication as the controller sees it: a user or none, and numbered fresh tokens. */
-class FakeIdentity implements Identity {
-  user: IdentityUser | undefined = { uid: 'u1', email: 'sara@talvessa.test' };
-  signInResult: string | Error = 'signed-in-token';
-  forcedRefreshes = 0;
-
-  async currentUser() {
-    return this.user;
-  }
-  async hasCurrentUser() {
-    return this.user !== undefined;
-  }
-  async signInWithGoogle() {
-    if (this.signInResult instanceof Error) throw this.signInResult;
-    return this.signInResult;
-  }
-  async getIdToken(forceRefresh: boolean) {
-    if (!this.user) return undefined;
-    if (!forceRefresh) return 'cached-token';
-    this.forcedRefreshes += 1;
-    return `fresh-${this.forcedRefreshes}`;
-  }
-  photoUrl() {
-    return undefined;
-  }
-  async signOut() {
-    this.user = undefined;
-  }
-}
-
-class MemoryCredentialStore implements CredentialStore {
-  readonly values = new Map<string, string>();
-  writes = 0;
-  async read(key: string) {
-    return this.values.get(key);
-  }
-  async write(key: string, value: string) {
-    this.writes += 1;
-    this.values.set(key, value);
-  }
-  async delete(key: string) {
-    this.values.delete(key);
-  }
-}
-
 const backend = new Backend();
 let fakeIdentity: FakeIdentity;
 let credentials: MemoryCredentialStore;
@@ -136,7 +90,12 @@ afterAll(() => backend.stop());
 
 beforeEach(() => {
   backend.requests = [];
-  fakeIdentity = new FakeIdentity();
+  // Signed in; numbered tokens only from forced refreshes.
+  fakeIdentity = new FakeIdentity({
+    user: { uid: 'u1', email: 'sara@talvessa.test' },
+    tokenPrefix: 'fresh-',
+    signInToken: 'signed-in-token',
+  });
   credentials = new MemoryCredentialStore();
   logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -406,7 +365,7 @@ describe('StudentController sign-in and start', () => {
   });
 
   it('a closed account picker fails the sign-in, printed, with nothing stored', async () => {
-    fakeIdentity.signInResult = new SignInCancelled();
+    fakeIdentity.picker = 'close';
     credentials.values.set(ID_TOKEN_KEY, 'previous');
     const controller = withStudent('earlier');
 

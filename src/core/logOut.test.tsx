@@ -1,93 +1,78 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLocalStore } from '../platform/localStore';
-import { createPreferences, type TextStore } from '../platform/preferences';
+import { createPreferences } from '../platform/preferences';
 import { navigation } from '../platform/navigation';
-import type { Identity } from '../platform/identity';
+import { registry } from '../platform/registry';
 import { GoogleAuthService } from '../services/GoogleAuthService';
 import { StudentController, ID_TOKEN_KEY } from '../controllers/StudentController';
 import { Student } from '../models/Student';
+import {
+  answerCredentialsFrom,
+  answerIdentityFrom,
+  FakeIdentity,
+  MemoryCredentialStore,
+  MemoryTextStore,
+} from '../testSupport/fakes';
 import { AuthenticationManager, CacheGoogleManagerKey, CacheManagerKey } from './AuthenticationManager';
 import { logOut } from './logOut';
 
-function memoryTextStore(): TextStore & { values: Map<string, string> } {
-  const values = new Map<string, string>();
-  return {
-    values,
-    get: async ({ key }) => ({ value: values.get(key) ?? null }),
-    set: async ({ key, value }) => void values.set(key, value),
-    remove: async ({ key }) => void values.delete(key),
-  };
-}
-
-function signedInIdentity(signOut: () => Promise<void>): Identity & { signedIn: boolean } {
-  const fake = {
-    signedIn: true,
-    currentUser: async () => (fake.signedIn ? { uid: 'u1' } : undefined),
-    hasCurrentUser: async () => fake.signedIn,
-    signInWithGoogle: async () => 'token',
-    getIdToken: async () => (fake.signedIn ? 'token' : undefined),
-    photoUrl: () => undefined,
-    signOut: async () => {
-      await signOut();
-      fake.signedIn = false;
-    },
-  };
-  return fake;
-}
-
-afterEach(() => navigation.reset());
+afterEach(() => {
+  navigation.reset();
+  registry.clear();
+  vi.restoreAllMocks();
+});
 
 describe('log-out', () => {
   it('removes the two old keys, leaves "idToken" and the student, signs out and shows the home shell', async () => {
-    const text = memoryTextStore();
-    text.values.set(
-      'talvessaLocalStore',
-      JSON.stringify({
-        [CacheManagerKey.TOKEN]: 'a',
-        [CacheGoogleManagerKey.GOOGLETOKEN]: 'b',
-        quizTitle: 'q',
-      }),
-    );
+    const text = new MemoryTextStore([
+      [
+        'talvessaLocalStore',
+        JSON.stringify({
+          [CacheManagerKey.TOKEN]: 'a',
+          [CacheGoogleManagerKey.GOOGLETOKEN]: 'b',
+          quizTitle: 'q',
+        }),
+      ],
+    ]);
     const local = createLocalStore(createPreferences(text));
     await local.load();
-    const tokens = new Map([[ID_TOKEN_KEY, 'last-token']]);
-    const identity = signedInIdentity(async () => {});
-    const student = new StudentController({
-      identity,
-      credentialStore: {
-        read: async (k) => tokens.get(k),
-        write: async (k, v) => void tokens.set(k, v),
-        delete: async (k) => void tokens.delete(k),
-      },
-    });
+    // Wired as the app does: the app-wide adapters behind a student controller registered for the
+    // process, and the log-out's own sign-out service left to its default.
+    const identity = new FakeIdentity();
+    identity.signedIn = true;
+    answerIdentityFrom(identity);
+    const credentials = new MemoryCredentialStore();
+    credentials.values.set(ID_TOKEN_KEY, 'last-token');
+    answerCredentialsFrom(credentials);
+    const student = registry.register(StudentController, () => new StudentController());
+    await student.idTokenLoaded;
     const record = new Student();
     record.name = 'سارة';
     student.student = record;
-    student.idToken = 'last-token';
     navigation.push(<></>, { name: '/profile' });
 
-    await logOut({
-      authenticationManager: new AuthenticationManager(local),
-      googleAuthService: new GoogleAuthService(identity),
-    });
+    await logOut({ authenticationManager: new AuthenticationManager(local) });
     await local.flush();
 
     expect(identity.signedIn).toBe(false);
+    expect(identity.signOuts).toBe(1);
     expect(local.get(CacheManagerKey.TOKEN)).toBeUndefined();
     expect(local.get(CacheGoogleManagerKey.GOOGLETOKEN)).toBeUndefined();
     expect(JSON.parse(text.values.get('talvessaLocalStore')!)).toEqual({ quizTitle: 'q' });
-    expect(tokens.get(ID_TOKEN_KEY)).toBe('last-token');
+    expect(credentials.values.get(ID_TOKEN_KEY)).toBe('last-token');
+    expect(registry.lookUp(StudentController)).toBe(student);
     expect(student.student).toBe(record);
+    expect(student.student.name).toBe('سارة');
     expect(student.idToken).toBe('last-token');
     expect(navigation.routes.map((r) => r.options.name)).toEqual(['/home']);
   });
 
   it('still shows the home shell when the sign-out fails, printing the failure', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const local = createLocalStore(createPreferences(memoryTextStore()));
-    const identity = signedInIdentity(async () => {
-      throw new Error('network gone');
-    });
+    const local = createLocalStore(createPreferences(new MemoryTextStore()));
+    const identity = new FakeIdentity();
+    identity.signedIn = true;
+    vi.spyOn(identity, 'signOut').mockRejectedValue(new Error('network gone'));
 
     await logOut({
       authenticationManager: new AuthenticationManager(local),

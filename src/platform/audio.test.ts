@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StreamLoadError, StreamSuperseded, type ProcessingState } from './audio';
-import { FakeAudio, fakePlayer } from './fakeAudio';
+import { FakeAudio, fakePlayer } from '../testSupport/fakeAudio';
 
 describe('stream player', () => {
   it.each<[string, (e: FakeAudio) => void, ProcessingState]>([

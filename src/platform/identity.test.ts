@@ -1,15 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { FakeIdentity } from '../testSupport/fakes';
 import { deferredIdentity, type Identity } from './identity';
 
 function loadedIdentity(photo: string): Identity {
-  return {
-    currentUser: async () => ({ uid: 'u1', photoUrl: photo }),
-    hasCurrentUser: async () => true,
-    signInWithGoogle: async () => 'token',
-    getIdToken: async (force) => (force ? 'fresh' : 'cached'),
-    photoUrl: () => photo,
-    signOut: async () => {},
-  };
+  const fake = new FakeIdentity({ user: { uid: 'u1', photoUrl: photo }, tokenPrefix: 'fresh-' });
+  fake.photo = photo;
+  return fake;
 }
 
 describe('deferredIdentity', () => {
@@ -25,7 +21,7 @@ describe('deferredIdentity', () => {
     expect(identity.photoUrl()).toBeUndefined(); // nothing known before the first load
     await expect(identity.hasCurrentUser()).rejects.toThrow('chunk failed to load');
 
-    await expect(identity.getIdToken(true)).resolves.toBe('fresh');
+    await expect(identity.getIdToken(true)).resolves.toBe('fresh-1');
     await expect(identity.currentUser()).resolves.toEqual({
       uid: 'u1',
       photoUrl: 'https://example.test/p.png',

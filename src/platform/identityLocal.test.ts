@@ -10,17 +10,8 @@ import {
   testAccounts,
   type LocalAccount,
 } from './identityLocal';
-import { createPreferences, type TextStore } from './preferences';
-
-function memoryTextStore(): TextStore & { values: Map<string, string> } {
-  const values = new Map<string, string>();
-  return {
-    values,
-    get: async ({ key }) => ({ value: values.get(key) ?? null }),
-    set: async ({ key, value }) => void values.set(key, value),
-    remove: async ({ key }) => void values.delete(key),
-  };
-}
+import { createPreferences } from './preferences';
+import { MemoryTextStore } from '../testSupport/fakes';
 
 function claimsOf(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<
@@ -33,7 +24,7 @@ let emulator: AuthEmulator;
 let app: FirebaseApp;
 let local: Identity;
 let nextPick: LocalAccount | undefined;
-const text = memoryTextStore();
+const text = new MemoryTextStore();
 
 beforeAll(async () => {
   emulator = await startAuthEmulator({ port: 0 });

@@ -5,16 +5,11 @@ import userEvent from '@testing-library/user-event';
 import { navigation } from './navigation';
 import { NavigatorHost } from './NavigatorHost';
 import { EARLIER_ACCOUNTS_KEY, showLocalAccountPicker, testAccounts } from './identityLocal';
-import { createPreferences, type TextStore } from './preferences';
+import { createPreferences } from './preferences';
+import { MemoryTextStore } from '../testSupport/fakes';
 
 function storeWith(earlier: unknown): ReturnType<typeof createPreferences> {
-  const values = new Map<string, string>([[EARLIER_ACCOUNTS_KEY, JSON.stringify(earlier)]]);
-  const text: TextStore = {
-    get: async ({ key }) => ({ value: values.get(key) ?? null }),
-    set: async ({ key, value }) => void values.set(key, value),
-    remove: async ({ key }) => void values.delete(key),
-  };
-  return createPreferences(text);
+  return createPreferences(new MemoryTextStore([[EARLIER_ACCOUNTS_KEY, JSON.stringify(earlier)]]));
 }
 
 const earlier = [

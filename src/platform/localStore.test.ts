@@ -1,29 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLocalStore, LOCAL_STORE_KEY } from './localStore';
-import { createPreferences, type TextStore } from './preferences';
-
-/** The plugin boundary: an in-memory text store that counts writes and can be made to fail. */
-class MemoryTextStore implements TextStore {
-  readonly data = new Map<string, string>();
-  writes = 0;
-  failWrites = false;
-  gate: Promise<void> | undefined;
-  async get({ key }: { key: string }) {
-    await this.gate;
-    return { value: this.data.get(key) ?? null };
-  }
-  async set({ key, value }: { key: string; value: string }) {
-    this.writes++;
-    if (this.failWrites) throw new Error('disk full');
-    this.data.set(key, value);
-  }
-  async remove({ key }: { key: string }) {
-    this.data.delete(key);
-  }
-}
+import { MemoryTextStore } from '../testSupport/fakes';
+import { createPreferences } from './preferences';
 
 function stored(text: MemoryTextStore): unknown {
-  const raw = text.data.get(LOCAL_STORE_KEY);
+  const raw = text.values.get(LOCAL_STORE_KEY);
   return raw === undefined ? undefined : JSON.parse(raw);
 }
 
@@ -37,7 +18,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('localStore', () => {
   it('answers reads from memory and keeps writes made before the stored values arrived', async () => {
     const text = new MemoryTextStore();
-    text.data.set(LOCAL_STORE_KEY, JSON.stringify({ quizTitle: 'old', '12simple': 4, other: 'kept' }));
+    text.values.set(LOCAL_STORE_KEY, JSON.stringify({ quizTitle: 'old', '12simple': 4, other: 'kept' }));
     let open!: () => void;
     text.gate = new Promise((resolve) => (open = resolve));
     const store = createLocalStore(createPreferences(text));
@@ -58,7 +39,7 @@ describe('localStore', () => {
 
   it('batches the writes of one turn into one and never writes before merging the stored values', async () => {
     const text = new MemoryTextStore();
-    text.data.set(LOCAL_STORE_KEY, JSON.stringify({ earlier: 'run' }));
+    text.values.set(LOCAL_STORE_KEY, JSON.stringify({ earlier: 'run' }));
     const store = createLocalStore(createPreferences(text));
 
     store.set('a', 1);
@@ -79,7 +60,7 @@ describe('localStore', () => {
     ['JSON null', 'null'],
   ])('starts empty and logs when the stored value is %s', async (_, raw) => {
     const text = new MemoryTextStore();
-    text.data.set(LOCAL_STORE_KEY, raw);
+    text.values.set(LOCAL_STORE_KEY, raw);
     const store = createLocalStore(createPreferences(text));
     await store.load();
     expect(store.get('quizTitle')).toBeUndefined();
@@ -92,7 +73,7 @@ describe('localStore', () => {
 
   it('keeps the good entries of a stored map and drops the others', async () => {
     const text = new MemoryTextStore();
-    text.data.set(LOCAL_STORE_KEY, JSON.stringify({ ok: 'x', n: 2, bad: { nested: true } }));
+    text.values.set(LOCAL_STORE_KEY, JSON.stringify({ ok: 'x', n: 2, bad: { nested: true } }));
     const store = createLocalStore(createPreferences(text));
     await store.load();
     expect([store.get('ok'), store.get('n'), store.get('bad')]).toEqual(['x', 2, undefined]);

@@ -1,21 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPreferences, type TextStore } from './preferences';
+import { MemoryTextStore } from '../testSupport/fakes';
+import { createPreferences } from './preferences';
 import { createLocalPush, PUSH_DEVICE_ID_KEY } from './push';
-
-class MemoryTextStore implements TextStore {
-  readonly data = new Map<string, string>();
-  async get({ key }: { key: string }) {
-    return { value: this.data.get(key) ?? null };
-  }
-  async set({ key, value }: { key: string; value: string }) {
-    this.data.set(key, value);
-  }
-  async remove({ key }: { key: string }) {
-    this.data.delete(key);
-  }
-}
 
 let server: Server;
 let baseUrl: string;
@@ -49,7 +37,7 @@ describe('local push channel', () => {
     await createLocalPush(createPreferences(text), baseUrl).subscribeToTopic('live');
     await createLocalPush(createPreferences(text), baseUrl).subscribeToTopic('other');
 
-    const id = text.data.get(PUSH_DEVICE_ID_KEY);
+    const id = text.values.get(PUSH_DEVICE_ID_KEY);
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
     expect(received).toEqual([
       {

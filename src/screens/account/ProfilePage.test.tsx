@@ -12,7 +12,7 @@ import {
   FakeIdentity,
   answerIdentityFrom,
   registerAccountControllers,
-} from './accountTestKit';
+} from '../../testSupport/accountKit';
 import { ProfilePage, webAddress } from './ProfilePage';
 
 const backend = new AccountBackend();
@@ -92,23 +92,25 @@ describe('view mode', () => {
     expect(screen.getByTestId('points').textContent).toBe('نقاط المتون: 130');
   });
 
-  it('shows backend texts as text and takes the photo only from a web address', async () => {
+  it('shows backend texts as text', async () => {
     backend.student = {
       status: 200,
       body: JSON.stringify({ ...stored, name: '<img src=x onerror=alert(1)>' }),
     };
-    fake.photo = 'javascript:alert(1)';
     await showProfile();
     expect(screen.getByText('<img src=x onerror=alert(1)>')).toBeTruthy();
     expect(document.querySelectorAll('img')).toHaveLength(0);
-    expect(webAddress('https://lh3.example.test/p.jpg')).toBe('https://lh3.example.test/p.jpg');
-    expect(webAddress('data:image/png;base64,AAAA')).toBeUndefined();
   });
 
-  it('shows the signed-in user photo', async () => {
-    fake.photo = 'https://lh3.example.test/p.jpg';
+  it.each([
+    ['https://lh3.example.test/p.jpg', ['https://lh3.example.test/p.jpg']],
+    ['javascript:alert(1)', []],
+    ['data:image/png;base64,AAAA', []],
+  ])('shows the signed-in user photo %s only when it is a web address', async (photo, shown) => {
+    fake.photo = photo;
     await showProfile();
-    expect(document.querySelector('img')?.getAttribute('src')).toBe('https://lh3.example.test/p.jpg');
+    expect([...document.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(shown);
+    expect(webAddress(photo)).toBe(shown[0]);
   });
 });
 

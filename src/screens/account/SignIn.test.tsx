@@ -10,7 +10,7 @@ import {
   FakeIdentity,
   registerAccountControllers,
   answerIdentityFrom,
-} from './accountTestKit';
+} from '../../testSupport/accountKit';
 import { SignIn } from './SignIn';
 import { Signup } from './Signup';
 import { Profile } from './Profile';

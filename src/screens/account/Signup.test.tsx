@@ -7,7 +7,7 @@ import { NavigatorHost } from '../../platform/NavigatorHost';
 import { registry } from '../../platform/registry';
 import { HomeRoute } from '../../app/HomeRoute';
 import { SnackBarHost, clearSnackBar } from '../../elements/SnackBar';
-import { AccountBackend, FakeIdentity, registerAccountControllers } from './accountTestKit';
+import { AccountBackend, FakeIdentity, registerAccountControllers } from '../../testSupport/accountKit';
 import { Signup } from './Signup';
 import { formatDate, initialDate } from './DatePickerDialog';
 

@@ -7,7 +7,7 @@ import {
   FakeIdentity,
   answerIdentityFrom,
   registerAccountControllers,
-} from './accountTestKit';
+} from '../../testSupport/accountKit';
 import { TopStudentsScreen } from './TopStudentsScreen';
 import { TopStudentsPage } from './TopStudentsPage';
 
@@ -84,15 +84,30 @@ describe('leaderboard', () => {
     expect(getComputedStyle(within(leaderboard()).getAllByRole('cell')[0]).color).toBe('rgb(46, 125, 50)');
   });
 
-  it('tints the student ranked 4 green (same name and course), leaves the others white, adds no row', async () => {
-    await showBoard(board(1, 2, 3, 4, 5), { rank: 4, name: 'طالب 4', course: 3 });
-    expect(bodyRows(leaderboard()).map(tint)).toEqual([white, white, white, green, white]);
+  it.each<[string, RowJson[], RowJson, string[]]>([
+    [
+      'ranked 4, same name and course',
+      board(1, 2, 3, 4, 5),
+      { rank: 4, name: 'طالب 4', course: 3 },
+      [white, white, white, green, white],
+    ],
+    ['the same name on another course', board(1, 2), { rank: 2, name: 'طالب 2', course: 4 }, [white, white]],
+    [
+      'two students of the same name and course',
+      [
+        { rank: 1, name: 'محمد', course: 5, level: 1, score: 50 },
+        { rank: 2, name: 'محمد', course: 5, level: 1, score: 40 },
+        { rank: 3, name: 'محمد', course: 6, level: 1, score: 30 },
+      ],
+      { rank: 2, name: 'محمد', course: 5 },
+      [green, green, white],
+    ],
+    ['ranked 9', board(9), { rank: 9, name: 'طالب 9', course: 3 }, [green]],
+    ['no rank', board(1), { name: 'سعاد' }, [white]],
+  ])('%s: tints the own rows green, the others white, and adds no row', async (_, rows, student, tints) => {
+    await showBoard(rows, student);
+    expect(bodyRows(leaderboard()).map(tint)).toEqual(tints);
     expect(ownTable()).toBeNull();
-  });
-
-  it('does not tint a row of the same name on another course', async () => {
-    await showBoard(board(1, 2), { rank: 2, name: 'طالب 2', course: 4 });
-    expect(bodyRows(leaderboard()).map(tint)).toEqual([white, white]);
   });
 
   it('adds a headless one-row table for a student ranked 25, tinted orange', async () => {
@@ -109,25 +124,6 @@ describe('leaderboard', () => {
     await showBoard(board(8, 9, 10), { rank: 10, name: 'طالب 10', level: 2, course: 3, score: 900 });
     expect(bodyRows(leaderboard()).map(tint)).toEqual([white, white, orange]);
     expect(within(ownTable()!).getAllByRole('row').map(tint)).toEqual([orange]);
-  });
-
-  it('adds no row for rank 9, nor while the student has no rank', async () => {
-    await showBoard(board(9), { rank: 9, name: 'طالب 9', course: 3 });
-    expect(ownTable()).toBeNull();
-    cleanup();
-    registry.clear();
-    await showBoard(board(1), { name: 'سعاد' });
-    expect(ownTable()).toBeNull();
-  });
-
-  it('tints two students of the same name and course', async () => {
-    const rows = [
-      { rank: 1, name: 'محمد', course: 5, level: 1, score: 50 },
-      { rank: 2, name: 'محمد', course: 5, level: 1, score: 40 },
-      { rank: 3, name: 'محمد', course: 6, level: 1, score: 30 },
-    ];
-    await showBoard(rows, { rank: 2, name: 'محمد', course: 5 });
-    expect(bodyRows(leaderboard()).map(tint)).toEqual([green, green, white]);
   });
 
   it('writes "Unknown" for a row without a name, shows names as text, and an empty list as the heading alone', async () => {

@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { runInAction } from 'mobx';
 import { registry } from '../../platform/registry';
 import { push } from '../../platform/push';
-import { fakePlayer, type FakeAudio } from '../../platform/fakeAudio';
+import { fakePlayer, type FakeAudio } from '../../testSupport/fakeAudio';
 import { URLController } from '../../controllers/URLController';
 import { AudioPlayerController } from '../../controllers/AudioPlayerController';
 import { TalvessaService } from '../../services/TalvessaService';
@@ -20,7 +20,7 @@ import {
   setLive,
   setTitle,
   streams,
-} from './radioTestKit';
+} from '../../testSupport/radioKit';
 import { RadioHome } from './RadioHome';
 
 const server = new FixtureServer();

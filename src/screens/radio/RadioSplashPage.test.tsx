@@ -7,7 +7,7 @@ import { NavigatorHost } from '../../platform/NavigatorHost';
 import { registry } from '../../platform/registry';
 import { connectivity, type Connection } from '../../platform/connectivity';
 import { push } from '../../platform/push';
-import { fakePlayer, type FakeAudio } from '../../platform/fakeAudio';
+import { fakePlayer, type FakeAudio } from '../../testSupport/fakeAudio';
 import { URLController } from '../../controllers/URLController';
 import { AudioPlayerController } from '../../controllers/AudioPlayerController';
 import { QuizController } from '../../controllers/QuizController';
@@ -15,7 +15,7 @@ import { TalvessaService } from '../../services/TalvessaService';
 import { MixlrService } from '../../services/MixlrService';
 import { RadioModel } from '../../models/RadioModel';
 import { FixtureServer } from '../../testSupport/fixtureServer';
-import { ManualIntervals, serveRadio, streams } from './radioTestKit';
+import { ManualIntervals, serveRadio, streams } from '../../testSupport/radioKit';
 import { radioErrorText, RadioSplashPage } from './RadioSplashPage';
 
 const server = new FixtureServer();

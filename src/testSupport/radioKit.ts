@@ -1,8 +1,8 @@
 // Test support for the radio screens: the configuration documents on a loopback server and a
 // hand-driven interval clock.
 import { vi } from 'vitest';
-import { clock } from '../../platform/clock';
-import type { FixtureServer } from '../../testSupport/fixtureServer';
+import { clock } from '../platform/clock';
+import type { FixtureServer } from './fixtureServer';
 
 const utf8 = 'application/json; charset=utf-8';
 

@@ -1,15 +1,15 @@
 // Shared by the account screens' tests: a real backend on loopback for the student and
-// leaderboard endpoints, and fakes at the adapter boundary (identity, credential store).
+// leaderboard endpoints, and the shared fakes at the adapter boundary (identity, credential store).
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { vi } from 'vitest';
-import { identity, SignInCancelled, type Identity } from '../../platform/identity';
-import type { CredentialStore } from '../../platform/credentialStore';
-import { registry } from '../../platform/registry';
-import { AuthService } from '../../services/AuthService';
-import { TopStudentSrevice } from '../../services/TopStudentSrevice';
-import { StudentController } from '../../controllers/StudentController';
-import { TopStudentController } from '../../controllers/TopStudentController';
+import { registry } from '../platform/registry';
+import { AuthService } from '../services/AuthService';
+import { TopStudentSrevice } from '../services/TopStudentSrevice';
+import { StudentController } from '../controllers/StudentController';
+import { TopStudentController } from '../controllers/TopStudentController';
+import { FakeIdentity, MemoryCredentialStore } from './fakes';
+
+export { answerIdentityFrom, FakeIdentity, MemoryCredentialStore } from './fakes';
 
 export interface Reply {
   status: number;
@@ -80,56 +80,6 @@ export class AccountBackend {
   }
 }
 
-/** Firebase Authentication and Google's picker as the app sees them, without the outside world. */
-export class FakeIdentity implements Identity {
-  signedIn = false;
-  photo: string | undefined = undefined;
-  /** What the account picker does: hand out a token, or be closed. */
-  picker: 'choose' | 'close' = 'choose';
-  signOuts = 0;
-  private minted = 0;
-
-  async currentUser() {
-    return this.signedIn ? { uid: 'u1' } : undefined;
-  }
-  async hasCurrentUser() {
-    return this.signedIn;
-  }
-  async signInWithGoogle() {
-    if (this.picker === 'close') throw new SignInCancelled();
-    this.signedIn = true;
-    return this.mint();
-  }
-  async getIdToken(forceRefresh: boolean) {
-    if (!this.signedIn) return undefined;
-    return forceRefresh ? this.mint() : `token-${this.minted}`;
-  }
-  photoUrl() {
-    return this.signedIn ? this.photo : undefined;
-  }
-  async signOut() {
-    this.signOuts += 1;
-    this.signedIn = false;
-  }
-  private mint() {
-    this.minted += 1;
-    return `token-${this.minted}`;
-  }
-}
-
-export class MemoryCredentialStore implements CredentialStore {
-  readonly values = new Map<string, string>();
-  async read(key: string) {
-    return this.values.get(key);
-  }
-  async write(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async delete(key: string) {
-    this.values.delete(key);
-  }
-}
-
 /** Registers real controllers whose services talk to the local backend. */
 export function registerAccountControllers(backend: AccountBackend, fakeIdentity: FakeIdentity) {
   const credentials = new MemoryCredentialStore();
@@ -147,11 +97,4 @@ export function registerAccountControllers(backend: AccountBackend, fakeIdentity
     () => new TopStudentController(new TopStudentSrevice(backend.url)),
   );
   return { student, topStudents, credentials };
-}
-
-/** The app-wide identity adapter answers from the fake (for the screens that ask it directly). */
-export function answerIdentityFrom(fake: FakeIdentity): void {
-  vi.spyOn(identity, 'hasCurrentUser').mockImplementation(() => fake.hasCurrentUser());
-  vi.spyOn(identity, 'photoUrl').mockImplementation(() => fake.photoUrl());
-  vi.spyOn(identity, 'signOut').mockImplementation(() => fake.signOut());
 }

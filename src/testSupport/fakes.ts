@@ -1,0 +1,129 @@
+// Fakes at the adapter boundary, shared by the unit and component tests: the identity adapter,
+// the credential store and the raw text store. The audio element's fake is in fakeAudio.ts.
+import { vi } from 'vitest';
+import { credentialStore, type CredentialStore } from '../platform/credentialStore';
+import { identity, SignInCancelled, type Identity, type IdentityUser } from '../platform/identity';
+import type { TextStore } from '../platform/preferences';
+
+export interface FakeIdentityOptions {
+  /** Signed in from the start, as this user. */
+  user?: IdentityUser;
+  /** The numbered tokens are this text followed by their number. */
+  tokenPrefix?: string;
+  /** What a sign-in hands out; a newly minted token when absent. */
+  signInToken?: string;
+}
+
+/**
+ * Firebase Authentication and Google's picker as the app sees them, without the outside world.
+ * Every sign-in and every forced refresh mints the next numbered token; an unforced read answers
+ * the last one minted (number 0 before any).
+ */
+export class FakeIdentity implements Identity {
+  user: IdentityUser | undefined;
+  photo: string | undefined = undefined;
+  /** What the account picker does: hand out a token, or be closed. */
+  picker: 'choose' | 'close' = 'choose';
+  signInToken: string | undefined;
+  signOuts = 0;
+  forcedRefreshes = 0;
+  private minted = 0;
+  private readonly tokenPrefix: string;
+
+  constructor(options: FakeIdentityOptions = {}) {
+    this.user = options.user;
+    this.tokenPrefix = options.tokenPrefix ?? 'token-';
+    this.signInToken = options.signInToken;
+  }
+
+  get signedIn(): boolean {
+    return this.user !== undefined;
+  }
+  set signedIn(value: boolean) {
+    this.user = value ? (this.user ?? { uid: 'u1' }) : undefined;
+  }
+
+  async currentUser() {
+    return this.user;
+  }
+  async hasCurrentUser() {
+    return this.signedIn;
+  }
+  async signInWithGoogle() {
+    if (this.picker === 'close') throw new SignInCancelled();
+    this.signedIn = true;
+    return this.signInToken ?? this.mint();
+  }
+  async getIdToken(forceRefresh: boolean) {
+    if (!this.signedIn) return undefined;
+    if (!forceRefresh) return `${this.tokenPrefix}${this.minted}`;
+    this.forcedRefreshes += 1;
+    return this.mint();
+  }
+  photoUrl() {
+    return this.signedIn ? this.photo : undefined;
+  }
+  async signOut() {
+    this.signOuts += 1;
+    this.user = undefined;
+  }
+  private mint() {
+    this.minted += 1;
+    return `${this.tokenPrefix}${this.minted}`;
+  }
+}
+
+/** The app-wide identity adapter answers from the fake (for code that uses it directly). */
+export function answerIdentityFrom(fake: FakeIdentity): void {
+  vi.spyOn(identity, 'hasCurrentUser').mockImplementation(() => fake.hasCurrentUser());
+  vi.spyOn(identity, 'photoUrl').mockImplementation(() => fake.photoUrl());
+  vi.spyOn(identity, 'signOut').mockImplementation(() => fake.signOut());
+}
+
+export class MemoryCredentialStore implements CredentialStore {
+  readonly values = new Map<string, string>();
+  writes = 0;
+  async read(key: string) {
+    return this.values.get(key);
+  }
+  async write(key: string, value: string) {
+    this.writes += 1;
+    this.values.set(key, value);
+  }
+  async delete(key: string) {
+    this.values.delete(key);
+  }
+}
+
+/** The app-wide credential store answers from the memory one. */
+export function answerCredentialsFrom(memory: MemoryCredentialStore): void {
+  vi.spyOn(credentialStore, 'read').mockImplementation((key) => memory.read(key));
+  vi.spyOn(credentialStore, 'write').mockImplementation((key, value) => memory.write(key, value));
+  vi.spyOn(credentialStore, 'delete').mockImplementation((key) => memory.delete(key));
+}
+
+/** The plugin boundary under the preferences: counts writes, can hold its reads and fail its writes. */
+export class MemoryTextStore implements TextStore {
+  readonly values: Map<string, string>;
+  writes = 0;
+  failWrites = false;
+  /** While set, reads wait for it. */
+  gate: Promise<void> | undefined;
+
+  constructor(entries: Iterable<[string, string]> = []) {
+    this.values = new Map(entries);
+  }
+
+  async get({ key }: { key: string }) {
+    await this.gate;
+    return { value: this.values.get(key) ?? null };
+  }
+  async set({ key, value }: { key: string; value: string }) {
+    this.writes += 1;
+    if (this.failWrites) throw new Error('disk full');
+    this.values.set(key, value);
+  }
+  async remove({ key }: { key: string }) {
+    this.values.delete(key);
+  }
+}
