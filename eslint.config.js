@@ -34,6 +34,7 @@ export default tseslint.config(
       'dist',
       'dist-e2e',
       'dist-bench',
+      'dist-bench-radio',
       'node_modules',
       'test-results',
       'e2e-artifacts',

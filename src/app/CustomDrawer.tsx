@@ -5,6 +5,7 @@ import { faFacebook, faTelegram } from '@fortawesome/free-brands-svg-icons';
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { registry } from '../platform/registry';
+import { useRegisteredController } from '../platform/hooks';
 import { StudentController } from '../controllers/StudentController';
 import { colors } from '../elements/colors';
 import { cairo } from '../elements/fontFamilies';
@@ -134,7 +135,7 @@ export interface CustomDrawerProps {
 }
 
 export const CustomDrawer = observer(function CustomDrawer({ onNavigate }: CustomDrawerProps) {
-  const signedIn = registry.lookUp(StudentController).signedIn;
+  const signedIn = useRegisteredController(StudentController, () => new StudentController()).signedIn;
   const then = (action: () => unknown) => () => {
     onNavigate?.();
     void action();

@@ -19,6 +19,9 @@ import { StudentController } from '../controllers/StudentController';
 import { Student } from '../models/Student';
 import { Home } from './Home';
 import { CustomDrawer } from './CustomDrawer';
+import { installAppRoutes } from '../testSupport/appRoutes';
+
+installAppRoutes();
 
 function mosabaka(fields: Partial<Mosabaka>): Mosabaka {
   return Object.assign(new Mosabaka(), { title: 'مسابقة الأربعين', mosabakaOrder: 2, ...fields });

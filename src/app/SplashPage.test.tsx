@@ -17,6 +17,9 @@ import { StudentController } from '../controllers/StudentController';
 import { TopStudentController } from '../controllers/TopStudentController';
 import { FakeIdentity, MemoryCredentialStore, answerIdentityFrom } from '../testSupport/accountKit';
 import { SplashPage } from './SplashPage';
+import { installAppRoutes } from '../testSupport/appRoutes';
+
+installAppRoutes();
 
 const server = new FixtureServer();
 beforeAll(() => server.start());

@@ -24,7 +24,7 @@ function table() {
   );
   const routes = lazyRoutes<Params>({
     '/levels': {
-      load: load as () => Promise<ComponentType<{ topic: string }>>,
+      load: load as unknown as () => Promise<ComponentType<{ topic: string }>>,
       waiting: () => <p>waiting</p>,
       failed: (retry) => <button onClick={retry}>تحديث الصفحة</button>,
     },

@@ -15,6 +15,9 @@ import {
 } from '../testSupport/fakes';
 import { AuthenticationManager, CacheGoogleManagerKey, CacheManagerKey } from './AuthenticationManager';
 import { logOut } from './logOut';
+import { installAppRoutes } from '../testSupport/appRoutes';
+
+installAppRoutes();
 
 afterEach(() => {
   navigation.reset();

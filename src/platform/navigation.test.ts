@@ -26,9 +26,6 @@ class ForTheProcess extends Controller {
 function Screen(_: { label: string }): ReactElement | null {
   return null;
 }
-function OtherScreen(): ReactElement | null {
-  return null;
-}
 const screen = (label: string) => createElement(Screen, { label });
 const names = (nav: Navigation) =>
   nav.routes.map((r) => r.options.name ?? (r.element.props as { label?: string }).label);

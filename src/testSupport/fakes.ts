@@ -20,8 +20,9 @@ export interface FakeIdentityOptions {
  * the last one minted (number 0 before any).
  */
 export class FakeIdentity implements Identity {
-  user: IdentityUser | undefined;
-  photo: string | undefined = undefined;
+  private current: IdentityUser | undefined;
+  private picture: string | undefined = undefined;
+  private readonly listeners = new Set<(user: IdentityUser | undefined) => void>();
   /** What the account picker does: hand out a token, or be closed. */
   picker: 'choose' | 'close' = 'choose';
   signInToken: string | undefined;
@@ -31,9 +32,25 @@ export class FakeIdentity implements Identity {
   private readonly tokenPrefix: string;
 
   constructor(options: FakeIdentityOptions = {}) {
-    this.user = options.user;
+    this.current = options.user;
     this.tokenPrefix = options.tokenPrefix ?? 'token-';
     this.signInToken = options.signInToken;
+  }
+
+  /** Who is signed in; every change reaches the auth-state listeners, as Firebase's would. */
+  get user(): IdentityUser | undefined {
+    return this.current;
+  }
+  set user(value: IdentityUser | undefined) {
+    this.current = value;
+    this.announce();
+  }
+  get photo(): string | undefined {
+    return this.picture;
+  }
+  set photo(value: string | undefined) {
+    this.picture = value;
+    this.announce();
   }
 
   get signedIn(): boolean {
@@ -67,6 +84,23 @@ export class FakeIdentity implements Identity {
     this.signOuts += 1;
     this.user = undefined;
   }
+  /** Like Firebase: the first answer comes once the auth state is known, never at once. */
+  onUserChanged(listener: (user: IdentityUser | undefined) => void) {
+    this.listeners.add(listener);
+    queueMicrotask(() => {
+      if (this.listeners.has(listener)) listener(this.shownUser());
+    });
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  private shownUser(): IdentityUser | undefined {
+    return this.current && { ...this.current, photoUrl: this.picture ?? this.current.photoUrl };
+  }
+  private announce() {
+    const user = this.shownUser();
+    for (const listener of this.listeners) listener(user);
+  }
   private mint() {
     this.minted += 1;
     return `${this.tokenPrefix}${this.minted}`;
@@ -78,6 +112,7 @@ export function answerIdentityFrom(fake: FakeIdentity): void {
   vi.spyOn(identity, 'hasCurrentUser').mockImplementation(() => fake.hasCurrentUser());
   vi.spyOn(identity, 'photoUrl').mockImplementation(() => fake.photoUrl());
   vi.spyOn(identity, 'signOut').mockImplementation(() => fake.signOut());
+  vi.spyOn(identity, 'onUserChanged').mockImplementation((listener) => fake.onUserChanged(listener));
 }
 
 export class MemoryCredentialStore implements CredentialStore {

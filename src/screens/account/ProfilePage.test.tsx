@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { navigation } from '../../platform/navigation';
 import { NavigatorHost } from '../../platform/NavigatorHost';
 import { registry } from '../../platform/registry';
-import { HomeRoute } from '../../app/HomeRoute';
+import { routeKeys, installAppRoutes } from '../../testSupport/appRoutes';
 import { SnackBarHost, clearSnackBar } from '../../elements/SnackBar';
 import {
   AccountBackend,
@@ -14,6 +14,8 @@ import {
   registerAccountControllers,
 } from '../../testSupport/accountKit';
 import { ProfilePage, webAddress } from './ProfilePage';
+
+installAppRoutes();
 
 const backend = new AccountBackend();
 let fake: FakeIdentity;
@@ -226,7 +228,7 @@ describe('log-out', () => {
     expect(navigation.routes.map((r) => r.kind)).toEqual(['page', 'dialog']);
     cleanup(); // the new home shell is checked in the history, not drawn
     await act(async () => release());
-    await waitFor(() => expect(navigation.routes.map((r) => r.element.type)).toEqual([HomeRoute]));
+    await waitFor(() => expect(routeKeys()).toEqual(['/home']));
     expect(navigation.routes[0].options.name).toBe('/home');
     expect(fake.signedIn).toBe(false);
   });

@@ -4,7 +4,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { navigation } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
-import { HomeRoute } from '../../app/HomeRoute';
+import { routeKeys, installAppRoutes } from '../../testSupport/appRoutes';
 import {
   AccountBackend,
   FakeIdentity,
@@ -12,8 +12,9 @@ import {
   answerIdentityFrom,
 } from '../../testSupport/accountKit';
 import { SignIn } from './SignIn';
-import { Signup } from './Signup';
 import { Profile } from './Profile';
+
+installAppRoutes();
 
 const backend = new AccountBackend();
 let fake: FakeIdentity;
@@ -47,7 +48,7 @@ describe('sign-in page', () => {
 
     await waitFor(() => expect(navigation.routes.map((r) => r.kind)).toEqual(['page', 'dialog']));
     const [home, dialog] = navigation.routes;
-    expect(home.element.type).toBe(HomeRoute);
+    expect(home.origin?.key).toBe('/home');
     expect(home.options.name).toBe('/home');
     cleanup();
     render(dialog.element);
@@ -64,7 +65,7 @@ describe('sign-in page', () => {
     registerAccountControllers(backend, fake);
     render(<SignIn />);
     await userEvent.setup().click(button());
-    await waitFor(() => expect(navigation.routes.map((r) => r.element.type)).toEqual([Signup]));
+    await waitFor(() => expect(routeKeys()).toEqual(['signup']));
   });
 
   it.each([
@@ -107,5 +108,17 @@ describe('account tab', () => {
     registerAccountControllers(backend, fake);
     render(<Profile />);
     expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('waits for Firebase Authentication, then follows a sign-out while it is shown', async () => {
+    fake.signedIn = true;
+    registerAccountControllers(backend, fake);
+    render(<Profile />);
+    // The first answer is never there at once.
+    expect(screen.getByTestId('undecided')).toBeTruthy();
+    expect(await screen.findByText('ملفي الشخصي')).toBeTruthy();
+    act(() => (fake.signedIn = false));
+    expect(await screen.findByText('تسجيل الدخول بحساب غوغل')).toBeTruthy();
+    expect(screen.queryByText('ملفي الشخصي')).toBeNull();
   });
 });

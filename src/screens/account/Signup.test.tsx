@@ -5,11 +5,13 @@ import userEvent from '@testing-library/user-event';
 import { navigation } from '../../platform/navigation';
 import { NavigatorHost } from '../../platform/NavigatorHost';
 import { registry } from '../../platform/registry';
-import { HomeRoute } from '../../app/HomeRoute';
+import { installAppRoutes } from '../../testSupport/appRoutes';
 import { SnackBarHost, clearSnackBar } from '../../elements/SnackBar';
 import { AccountBackend, FakeIdentity, registerAccountControllers } from '../../testSupport/accountKit';
 import { Signup } from './Signup';
 import { formatDate, initialDate } from './DatePickerDialog';
+
+installAppRoutes();
 
 const backend = new AccountBackend();
 let fake: FakeIdentity;
@@ -114,7 +116,7 @@ describe('sign-up form', () => {
     const user = await typeIn(filled);
     await user.click(screen.getByRole('button', { name: 'تسجيل' }));
     await waitFor(() => expect(navigation.routes.map((r) => r.kind)).toEqual(['page', 'dialog']));
-    expect(navigation.routes[0].element.type).toBe(HomeRoute);
+    expect(navigation.routes[0].origin?.key).toBe('/home');
     expect(navigation.routes[0].options.name).toBe('/home');
     const dialog = navigation.routes[1].element;
     cleanup();
