@@ -102,4 +102,27 @@ test.describe('start-up', () => {
     await expect(page.getByRole('progressbar', { name: 'جاري التحميل' })).toHaveCount(0);
     expect(new URL(page.url()).port).toBe('14173');
   });
+
+  test('a screen whose code cannot be fetched shows its error; the retry fetches it again', async ({
+    page,
+  }) => {
+    backend = new Backend();
+    await backend.start();
+    let blocked = true;
+    await page.route(/\/assets\/SignIn-[^/]*\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+    await page.goto('/');
+    await expect(hadithBox(page)).toBeVisible();
+    await page.getByRole('button', { name: 'القائمة' }).tap();
+    await page.locator('.MuiDrawer-paper').getByText('تسجيل الدخول').tap();
+    const retry = page.getByRole('button', { name: 'تحديث الصفحة' }).filter({ visible: true });
+    await expect(retry).toBeVisible();
+    await expect(page.getByText('حدث خطأ تأكد من إتصالك بالأنترنت')).toBeVisible();
+    await shot(page, 'screen-code-failed');
+    blocked = false;
+    await retry.tap();
+    await expect(page.getByRole('button', { name: 'تسجيل الدخول بحساب غوغل' })).toBeVisible();
+    // The retry took the failed screen's place: back returns to the home shell.
+    await page.goBack();
+    await expect(hadithBox(page)).toBeVisible();
+  });
 });
