@@ -13,7 +13,8 @@ import {
   answerIdentityFrom,
   registerAccountControllers,
 } from './accountTestKit';
-import { ProfilePage, webAddress } from './ProfilePage';
+import { ProfilePage } from './ProfilePage';
+import { webAddress } from '../../platform/webAddress';
 
 const backend = new AccountBackend();
 let fake: FakeIdentity;
