@@ -272,9 +272,17 @@ describe('QuizScoreService', () => {
     expect(lines()).toEqual([backend.url + path]);
   });
 
-  it('sends the identity token when given, and never prints it', async () => {
-    answer(path, 200, '{"id":1}');
-    await service(new FakeTokens('secret-token')).getQuizScore(5, 'book', 9);
+  it.each([
+    ['getQuizScore', path, (s: QuizScoreService) => s.getQuizScore(5, 'book', 9)],
+    [
+      'updateOrCreateQuizScore',
+      '/api/quizScore/',
+      (s: QuizScoreService) => s.updateOrCreateQuizScore(12, 'course', 3, 9),
+    ],
+  ])('%s sends the held identity token, bare, and never prints it', async (_, requested, call) => {
+    answer(requested, 200, '{"id":1}');
+    await call(service(new FakeTokens('secret-token')));
+    expect(backend.last.path).toBe(requested);
     expect(backend.last.headers.authorization).toBe('secret-token');
     expect(lines().join('\n')).not.toContain('secret-token');
   });
@@ -316,12 +324,6 @@ describe('QuizScoreService', () => {
     expect(backend.last.headers['content-type']).toBe('application/json');
     expect(backend.last.headers.authorization).toBeUndefined();
     expect(lines()).toEqual(['create or update sucees']);
-  });
-
-  it('posts with the identity token when given', async () => {
-    answer('/api/quizScore/', 200, '{"id":4}');
-    await service(new FakeTokens('tok')).updateOrCreateQuizScore(12, 'course', 3, 9);
-    expect(backend.last.headers.authorization).toBe('tok');
   });
 
   it('treats 201 as a failure', async () => {
