@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { registry } from '../platform/registry';
 import { useRegisteredController } from '../platform/hooks';
+import { isWebAddress } from '../platform/webAddress';
 import { StudentController } from '../controllers/StudentController';
 import { colors } from '../elements/colors';
 import { cairo } from '../elements/fontFamilies';
@@ -62,7 +63,6 @@ export function _notSignedInHeader(onSignIn: () => void = openSignIn) {
   );
 }
 
-const isWebAddress = (url: string | undefined): url is string => !!url && /^https?:\/\//i.test(url);
 
 /** Name and points of the signed-in student; the photo comes from Firebase Authentication. */
 const SignedInHeader = observer(function SignedInHeader() {

@@ -1,5 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import {
   afterAll,
   afterEach,
@@ -17,70 +15,20 @@ import { AuthService } from '../services/AuthService';
 import { AppException, TokenExpiredException } from '../services/exceptions';
 import { UpdateBackendService } from '../services/UpdateBackendService';
 import { FakeIdentity, MemoryCredentialStore } from '../testSupport/fakes';
+import { deadUrl, FixtureServer, type FixtureReply } from '../testSupport/fixtureServer';
 import { ID_TOKEN_KEY, StudentController } from './StudentController';
-
-interface Received {
-  method: string;
-  path: string;
-  authorization: string | undefined;
-  body: string;
-}
-
-interface Answer {
-  status: number;
-  body: string;
-}
-
-type Handler = (request: Received) => Answer;
-
-/** A real HTTP server on loopback; each test says how it answers. */
-class Backend {
-  private server!: Server;
-  handler: Handler = () => ({ status: 404, body: '{"detail":"not found"}' });
-  requests: Received[] = [];
-  url = '';
-
-  async start(): Promise<void> {
-    this.server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const request: Received = {
-          method: req.method ?? '',
-          path: req.url ?? '',
-          authorization: req.headers.authorization,
-          body: Buffer.concat(chunks).toString('utf8'),
-        };
-        this.requests.push(request);
-        const answer = this.handler(request);
-        res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-        res.end(answer.body);
-      });
-    });
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  stop(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-
-  on(method: string, path: string): Received[] {
-    return this.requests.filter((r) => r.method === method && r.path === path);
-  }
-}
 
 const STUDENT_PATH = '/students/student/';
 const expired = { status: 401, body: '{"detail":"Token expired"}' };
 
-function studentJson(fields: Record<string, unknown>): Answer {
+function studentJson(fields: Record<string, unknown>): FixtureReply {
   return {
     status: 200,
     body: JSON.stringify({ id: 5, name: 'سارة', email: 'sara@talvessa.test', ...fields }),
   };
 }
 
-const backend = new Backend();
+const backend = new FixtureServer();
 let fakeIdentity: FakeIdentity;
 let credentials: MemoryCredentialStore;
 let logSpy: MockInstance<typeof console.log>;
@@ -89,7 +37,7 @@ beforeAll(() => backend.start());
 afterAll(() => backend.stop());
 
 beforeEach(() => {
-  backend.requests = [];
+  backend.reset();
   // Signed in; numbered tokens only from forced refreshes.
   fakeIdentity = new FakeIdentity({
     user: { uid: 'u1', email: 'sara@talvessa.test' },
@@ -127,22 +75,12 @@ function logged(): string {
 
 /** GET of the student record answers 200 only for the listed tokens, 401 for any other. */
 function acceptReadsWith(...tokens: string[]): void {
-  const previous = backend.handler;
-  backend.handler = (r) => {
-    if (r.method === 'GET' && r.path === STUDENT_PATH) {
-      return tokens.includes(r.authorization ?? '')
-        ? studentJson({ name: `read with ${r.authorization}` })
-        : expired;
-    }
-    return previous(r);
-  };
+  backend.handle('GET', STUDENT_PATH, (r) =>
+    tokens.includes(r.authorization ?? '') ? studentJson({ name: `read with ${r.authorization}` }) : expired,
+  );
 }
 
 describe('StudentController.getStudent', () => {
-  beforeEach(() => {
-    backend.handler = () => ({ status: 404, body: '{"detail":"not found"}' });
-  });
-
   it('reads the record with the given token and notifies, without a refresh', async () => {
     acceptReadsWith('stored');
     const controller = makeController();
@@ -201,17 +139,13 @@ describe('StudentController.getStudent', () => {
   ])('completes on %s, printing the failure and keeping the record', async (_, kind) => {
     let controller: StudentController;
     if (kind === 'dead') {
-      const dead = new Backend();
-      await dead.start();
-      const deadUrl = dead.url;
-      await dead.stop(); // nothing listens on that port any more
       controller = new StudentController({
         identity: fakeIdentity,
         credentialStore: credentials,
-        authService: new AuthService(deadUrl),
+        authService: new AuthService(await deadUrl()),
       });
     } else {
-      backend.handler = () => ({ status: 500, body: '{"detail":"database down"}' });
+      backend.answer(STUDENT_PATH, { status: 500, body: '{"detail":"database down"}' });
       controller = makeController();
     }
     const previous = new Student();
@@ -236,14 +170,9 @@ describe('StudentController.getStudent', () => {
 describe('StudentController.updateStudentFields', () => {
   /** PATCH answers with the record; GET with the record read under the token. */
   function acceptUpdates(readTokens?: string[]): void {
-    backend.handler = (r) => {
-      if (r.method === 'PATCH' && r.path === STUDENT_PATH) return studentJson({ name: 'patched' });
-      if (r.method === 'GET' && r.path === STUDENT_PATH) {
-        if (readTokens && !readTokens.includes(r.authorization ?? '')) return expired;
-        return studentJson({ name: `read with ${r.authorization}` });
-      }
-      return { status: 404, body: '{}' };
-    };
+    backend.handle('PATCH', STUDENT_PATH, () => studentJson({ name: 'patched' }));
+    if (readTokens) acceptReadsWith(...readTokens);
+    else backend.handle('GET', STUDENT_PATH, (r) => studentJson({ name: `read with ${r.authorization}` }));
   }
 
   it.each([
@@ -323,8 +252,8 @@ describe('StudentController.updateStudentFields', () => {
   });
 
   it('passes a refused update on as a generic failure and keeps the record', async () => {
-    backend.handler = (r) =>
-      r.method === 'PATCH' ? { status: 400, body: '{"birthday":["bad date"]}' } : studentJson({});
+    backend.handle('PATCH', STUDENT_PATH, () => ({ status: 400, body: '{"birthday":["bad date"]}' }));
+    backend.handle('GET', STUDENT_PATH, () => studentJson({}));
     const controller = withStudent('earlier');
 
     const failure = await controller.updateStudentFields({ birthday: 'x' }).catch((e: unknown) => e);
@@ -348,10 +277,9 @@ describe('StudentController.updateStudentFields', () => {
 
 describe('StudentController sign-in and start', () => {
   beforeEach(() => {
-    backend.handler = (r) =>
-      r.method === 'GET' && r.path === STUDENT_PATH && r.authorization === 'signed-in-token'
-        ? studentJson({ created: true })
-        : expired;
+    backend.handle('GET', STUDENT_PATH, (r) =>
+      r.authorization === 'signed-in-token' ? studentJson({ created: true }) : expired,
+    );
   });
 
   it('a first sign-in leaves created true and the token stored and held', async () => {
@@ -400,7 +328,7 @@ describe('StudentController.submitMosabakaScore', () => {
     [400, false],
     [200, false],
   ])('answers %i with %s, sending the held token', async (status, result) => {
-    backend.handler = () => ({ status, body: '{}' });
+    backend.answer('/api/mosabakascore/', { status, body: '{}' });
     const controller = makeController();
     controller.idToken = 'held';
 
@@ -414,5 +342,24 @@ describe('StudentController.submitMosabakaScore', () => {
       mosabaka: 2,
       score: 17,
     });
+  });
+
+  it('is the token source of the score: a 401 gets one forced refresh, stored, and one resend', async () => {
+    backend.handle('POST', '/api/mosabakascore/', (r) =>
+      r.authorization === 'fresh-1' ? { status: 201, body: '{}' } : expired,
+    );
+    const controller = makeController();
+    controller.idToken = 'held';
+
+    await expect(controller.submitMosabakaScore(5, 2, '', 17)).resolves.toBe(true);
+
+    expect(backend.on('POST', '/api/mosabakascore/').map((r) => r.authorization)).toEqual([
+      'held',
+      'fresh-1',
+    ]);
+    expect(fakeIdentity.forcedRefreshes).toBe(1);
+    expect(credentials.values.get(ID_TOKEN_KEY)).toBe('fresh-1');
+    // Only a sign-in and an update replace the held token; a refresh on the way is stored.
+    expect(controller.idToken).toBe('held');
   });
 });

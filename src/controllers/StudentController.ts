@@ -5,6 +5,7 @@ import { identity as defaultIdentity, type Identity } from '../platform/identity
 import { log } from '../platform/log';
 import { Student } from '../models/Student';
 import { AuthService } from '../services/AuthService';
+import { freshToken, type TokenSource } from '../services/authorisedRequest';
 import { UpdateBackendService } from '../services/UpdateBackendService';
 import { GoogleAuthService } from '../services/GoogleAuthService';
 import { AppException, TokenExpiredException } from '../services/exceptions';
@@ -34,8 +35,11 @@ export interface StudentControllerOptions {
   updateBackendService?: UpdateBackendService;
 }
 
-/** The signed-in student's record and the identity token, for the whole app. */
-export class StudentController extends Controller {
+/**
+ * The signed-in student's record and the identity token, for the whole app. It is the token
+ * source of every request that carries the token.
+ */
+export class StudentController extends Controller implements TokenSource {
   /** Registered by the splash screen; kept for the whole process. */
   static override readonly lifetime = 'process';
   student: Student = new Student();
@@ -127,9 +131,8 @@ export class StudentController extends Controller {
         log('could not read the student record:', e);
         return;
       }
-      const fresh = await this.refreshToken();
-      await this.storeIdToken(fresh);
-      received = await this.authService.fetchStudentDetail(fresh);
+      // From here a failure is getStudent's own; the held `idToken` stays as it is.
+      received = await this.authService.fetchStudentDetail(await freshToken(this));
     }
     this.setStudent(received);
     this.update();
@@ -162,9 +165,8 @@ export class StudentController extends Controller {
       } catch (e) {
         // Only the read after the update can still be refused: start over with a stored fresh token.
         if (!(e instanceof TokenExpiredException)) throw e;
-        const token = await this.refreshToken();
+        const token = await freshToken(this);
         this.setIdToken(token);
-        await this.storeIdToken(token);
         await this.authService.updateStudentDetail(token, body);
         await this.getStudent(token);
         this.update();
@@ -177,20 +179,14 @@ export class StudentController extends Controller {
     }
   }
 
-  /** True only when the backend created the competition score. */
+  /** True only when the backend created the competition score. A 401 refreshes the token once. */
   submitMosabakaScore(
     studentId: number,
     mosabakaId: number,
     oldEmail: string,
     score: number,
   ): Promise<boolean> {
-    return this.updateBackendService.createMosabakaScore(
-      studentId,
-      mosabakaId,
-      oldEmail,
-      score,
-      this.idToken,
-    );
+    return this.updateBackendService.createMosabakaScore(studentId, mosabakaId, oldEmail, score, this);
   }
 
   private setStudent(student: Student): void {

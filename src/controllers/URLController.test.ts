@@ -1,5 +1,3 @@
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { isObservable } from 'mobx';
 import {
   afterAll,
@@ -18,68 +16,18 @@ import { TransportError } from '../platform/http';
 import { registry } from '../platform/registry';
 import { MixlrService } from '../services/MixlrService';
 import { TalvessaService } from '../services/TalvessaService';
+import { FixtureServer } from '../testSupport/fixtureServer';
 import { getMixlrTitle, URLController } from './URLController';
 
-interface Reply {
-  status: number;
-  body: Uint8Array;
-  contentType?: string;
-}
-
 /** The configuration store and the title and Mixlr servers, on loopback. */
-class ConfigServer {
-  private server!: Server;
-  private replies = new Map<string, Reply | 'hold'>();
-  requests: string[] = [];
-  held: { path: string; res: ServerResponse }[] = [];
-  url = '';
+const server = new FixtureServer();
 
-  async start(): Promise<void> {
-    this.server = createServer((req, res) => {
-      const path = req.url ?? '';
-      this.requests.push(path);
-      const reply = this.replies.get(path);
-      if (reply === 'hold') {
-        this.held.push({ path, res });
-        return;
-      }
-      if (!reply) {
-        res.writeHead(404).end('no fixture for ' + path);
-        return;
-      }
-      send(res, reply);
-    });
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  stop(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-
-  answer(path: string, body: string | Uint8Array, contentType?: string, status = 200): void {
-    const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
-    this.replies.set(path, { status, body: bytes, contentType });
-  }
-
-  hold(path: string): void {
-    this.replies.set(path, 'hold');
-  }
-
-  reset(): void {
-    this.replies.clear();
-    this.requests = [];
-    this.held = [];
-  }
+/** `path` answers these bytes, with no Content-Type unless one is given. */
+function answer(path: string, body: string | Uint8Array, contentType?: string, status = 200): void {
+  server.answer(path, { status, body, contentType: contentType ?? null });
 }
 
-function send(res: ServerResponse, reply: Reply): void {
-  res.writeHead(reply.status, reply.contentType ? { 'content-type': reply.contentType } : {});
-  res.end(Buffer.from(reply.body));
-}
-
-const server = new ConfigServer();
+const paths = () => server.requests.map((r) => r.path);
 
 async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
@@ -88,7 +36,7 @@ async function until(condition: () => boolean): Promise<void> {
 
 /** The title-URL document and three title documents on the local server. */
 function serveTitles(doros: string, quran: string, tafsir: string): void {
-  server.answer(
+  answer(
     '/url/titlesTalvessa.json',
     JSON.stringify({
       titleDoros: `${server.url}/t/doros.json`,
@@ -97,9 +45,9 @@ function serveTitles(doros: string, quran: string, tafsir: string): void {
     }),
     'application/json; charset=utf-8',
   );
-  server.answer('/t/doros.json', JSON.stringify({ title: doros }));
-  server.answer('/t/quran.json', JSON.stringify({ title: quran }));
-  server.answer('/t/tafsir.json', JSON.stringify({ title: tafsir }));
+  answer('/t/doros.json', JSON.stringify({ title: doros }));
+  answer('/t/quran.json', JSON.stringify({ title: quran }));
+  answer('/t/tafsir.json', JSON.stringify({ title: tafsir }));
 }
 
 const title = (c: URLController, key: string): unknown => c.talvessaTitles.get(key)?.get('title');
@@ -125,11 +73,7 @@ describe('configuration documents', () => {
   it('decodes a title in Arabic as UTF-8 when the server declares no charset, or another one', async () => {
     serveTitles('شرح الأربعين النووية', 'سورة البقرة', 'تفسير ابن كثير');
     // A wrong declaration is ignored for titles: the bytes are UTF-8.
-    server.answer(
-      '/t/tafsir.json',
-      JSON.stringify({ title: 'تفسير ابن كثير' }),
-      'text/plain; charset=iso-8859-1',
-    );
+    answer('/t/tafsir.json', JSON.stringify({ title: 'تفسير ابن كثير' }), 'text/plain; charset=iso-8859-1');
     const c = controller();
     await c.getTalvessaTitles();
     expect([title(c, 'dorosTitle'), title(c, 'quranTitle'), title(c, 'tafsirTitle')]).toEqual([
@@ -142,7 +86,7 @@ describe('configuration documents', () => {
 
   it('refuses a title document that is not valid UTF-8', async () => {
     serveTitles('a', 'b', 'c');
-    server.answer('/t/quran.json', Uint8Array.from([0x7b, 0x22, 0x74, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]));
+    answer('/t/quran.json', Uint8Array.from([0x7b, 0x22, 0x74, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]));
     await expect(controller().getTalvessaTitles()).rejects.toThrow(DecodingError);
   });
 
@@ -161,14 +105,14 @@ describe('configuration documents', () => {
       'ré',
     ],
   ])('decodes a configuration document by %s', async (_, contentType, bytes, expected) => {
-    server.answer('/url/urlTalvessa.json', bytes, contentType);
+    answer('/url/urlTalvessa.json', bytes, contentType);
     const c = controller();
     await c.getTalvessaUrls();
     expect(c.talvessaUrls.get('urlDoros')).toBe(expected);
   });
 
   it('accepts an object body whatever the status code', async () => {
-    server.answer('/url/mixlrTitles.json', '{"k1":"درس مباشر"}', 'application/json; charset=utf-8', 404);
+    answer('/url/mixlrTitles.json', '{"k1":"درس مباشر"}', 'application/json; charset=utf-8', 404);
     const c = controller();
     await c.getMixlrTitles();
     expect(c.mixlrTitles.get('k1')).toBe('درس مباشر');
@@ -182,15 +126,15 @@ describe('configuration documents', () => {
     ['an empty body', ''],
   ])('refuses %s and leaves the previous document in place', async (_, body) => {
     const c = controller();
-    server.answer('/url/urlTalvessa.json', '{"urlDoros":"http://old"}', 'application/json');
+    answer('/url/urlTalvessa.json', '{"urlDoros":"http://old"}', 'application/json');
     await c.getTalvessaUrls();
-    server.answer('/url/urlTalvessa.json', body, 'application/json');
+    answer('/url/urlTalvessa.json', body, 'application/json');
     await expect(c.getTalvessaUrls()).rejects.toThrow(DecodingError);
     expect([...c.talvessaUrls]).toEqual([['urlDoros', 'http://old']]);
   });
 
   it('refuses a charset it does not know', async () => {
-    server.answer('/url/urlTalvessa.json', '{}', 'application/json; charset=x-unknown');
+    answer('/url/urlTalvessa.json', '{}', 'application/json; charset=x-unknown');
     await expect(controller().getTalvessaUrls()).rejects.toThrow(/character set/);
   });
 
@@ -200,12 +144,12 @@ describe('configuration documents', () => {
   });
 
   it('does not follow a title address that is not a web address', async () => {
-    server.answer(
+    answer(
       '/url/titlesTalvessa.json',
       JSON.stringify({ titleDoros: 'file:///etc/passwd', titleQuran: `${server.url}/t/q`, titleTafsir: 'x' }),
     );
     await expect(controller().getTalvessaTitles()).rejects.toThrow(/not a web address/);
-    expect(server.requests).toEqual(['/url/titlesTalvessa.json']);
+    expect(paths()).toEqual(['/url/titlesTalvessa.json']);
   });
 
   it('keeps the previous titles when a refresh fails', async () => {
@@ -213,9 +157,9 @@ describe('configuration documents', () => {
     const c = controller();
     await c.getTalvessaTitles();
     const before = c.talvessaTitles.get('quranTitle');
-    server.answer('/t/tafsir.json', '["not an object"]');
+    answer('/t/tafsir.json', '["not an object"]');
     await expect(c.getTalvessaTitles()).rejects.toThrow(DecodingError);
-    server.answer('/url/titlesTalvessa.json', '{"titleDoros":1}');
+    answer('/url/titlesTalvessa.json', '{"titleDoros":1}');
     await expect(c.getTalvessaTitles()).rejects.toThrow(DecodingError);
     expect(c.talvessaTitles.get('quranTitle')).toBe(before);
     expect(title(c, 'tafsirTitle')).toBe('الثالث');
@@ -228,16 +172,16 @@ describe('configuration documents', () => {
     const first = c.getTalvessaTitles();
     const second = c.getTalvessaTitles();
     await until(() => server.held.length === 2);
-    send(server.held[1].res, { status: 200, body: new TextEncoder().encode('{"title":"الثانية"}') });
+    server.held[1].release({ body: '{"title":"الثانية"}', contentType: null });
     await second;
     expect(title(c, 'quranTitle')).toBe('الثانية');
-    send(server.held[0].res, { status: 200, body: new TextEncoder().encode('{"title":"الأولى"}') });
+    server.held[0].release({ body: '{"title":"الأولى"}', contentType: null });
     await first;
     expect(title(c, 'quranTitle')).toBe('الأولى');
   });
 
   it('fetches the Mixlr channel list at start, keeping the list order of numeric keys', async () => {
-    server.answer('/url/mixlrApis.json', '{"20":"http://b","10":"http://a","x":"http://c"}');
+    answer('/url/mixlrApis.json', '{"20":"http://b","10":"http://a","x":"http://c"}');
     const c = registry.register(URLController, controller);
     await until(() => c.mixlrApis.size === 3);
     expect([...c.mixlrApis.keys()]).toEqual(['20', '10', 'x']);
@@ -252,13 +196,13 @@ describe('live check', () => {
 
   async function check(channels: [string, string][]): Promise<Map<string, string | boolean>> {
     const apis = new Map(channels.map(([key], i) => [key, `${server.url}/mixlr/${i}`]));
-    channels.forEach(([, body], i) => server.answer(`/mixlr/${i}`, body));
+    channels.forEach(([, body], i) => answer(`/mixlr/${i}`, body));
     return controller().verifyMixlrs(apis);
   }
 
   it('sends no request for an empty list', async () => {
     expect(await controller().verifyMixlrs(new Map())).toEqual(new Map([['is_live', false]]));
-    expect(server.requests).toEqual([]);
+    expect(paths()).toEqual([]);
   });
 
   it('is off air when no channel is live, after asking each one', async () => {
@@ -268,7 +212,7 @@ describe('live check', () => {
         ['b', off],
       ]),
     ).toEqual(new Map([['is_live', false]]));
-    expect(server.requests).toEqual(['/mixlr/0', '/mixlr/1']);
+    expect(paths()).toEqual(['/mixlr/0', '/mixlr/1']);
   });
 
   it('names the first live channel in list order and asks no further', async () => {
@@ -284,7 +228,7 @@ describe('live check', () => {
         ['key', 'b'],
       ]),
     );
-    expect(server.requests).toEqual(['/mixlr/0', '/mixlr/1']);
+    expect(paths()).toEqual(['/mixlr/0', '/mixlr/1']);
   });
 
   it('gives a live result without an address when "url" is missing', async () => {
@@ -311,7 +255,7 @@ describe('live check', () => {
         ['b', live('http://s/b')],
       ]),
     ).rejects.toThrow(DecodingError);
-    expect(server.requests).toEqual(['/mixlr/0']);
+    expect(paths()).toEqual(['/mixlr/0']);
   });
 
   it('fails when a channel cannot be reached', async () => {
@@ -336,8 +280,8 @@ describe('live check', () => {
 
 describe('getMixlrTitle', () => {
   it('reads the title of a key from the registered controller, which must be text', async () => {
-    server.answer('/url/mixlrApis.json', '{}');
-    server.answer('/url/mixlrTitles.json', '{"k1":"مجلس العلم","k2":3}', 'application/json; charset=utf-8');
+    answer('/url/mixlrApis.json', '{}');
+    answer('/url/mixlrTitles.json', '{"k1":"مجلس العلم","k2":3}', 'application/json; charset=utf-8');
     const c = registry.register(URLController, controller);
     await c.getMixlrTitles();
     expect(getMixlrTitle('k1')).toBe('مجلس العلم');

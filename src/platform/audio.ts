@@ -1,5 +1,6 @@
 // The audio stream player: one network stream at a time over an HTMLAudioElement.
 import { log } from './log';
+import { webUrl } from './webAddress';
 
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
@@ -95,7 +96,7 @@ class MediaStreamPlayer implements StreamPlayer {
   setUrl(url: string): Promise<void> {
     if (this.disposed) return Promise.reject(new StreamLoadError('the player is closed'));
     this.supersede();
-    const address = webStream(url);
+    const address = webUrl(url)?.href;
     if (address === undefined) {
       // Nothing may keep playing under a radio that asked for something else.
       this.release();
@@ -177,15 +178,6 @@ class MediaStreamPlayer implements StreamPlayer {
     if (state === this.current) return;
     this.current = state;
     for (const listener of [...this.listeners]) listener(state);
-  }
-}
-
-function webStream(url: string): string | undefined {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;
-  } catch {
-    return undefined;
   }
 }
 

@@ -1,19 +1,10 @@
 import { log } from './log';
+import { isWebAddress } from './webAddress';
 
 export interface Launcher {
   canOpen(url: string): Promise<boolean>;
   /** True when the address was handed to the browser or another app. */
   openExternal(url: string): Promise<boolean>;
-}
-
-/** Addresses from data may only lead to web pages. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 export function createWebLauncher(win: Pick<Window, 'open'>): Launcher {

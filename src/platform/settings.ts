@@ -8,6 +8,12 @@ function read(name: string, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+/** A positive number of milliseconds; anything else leaves the default. */
+function milliseconds(name: string, fallback: number): number {
+  const value = Number(read(name, String(fallback)));
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
@@ -30,6 +36,8 @@ export const settings = {
   telegramUrl: read('VITE_TELEGRAM_URL', 'http://127.0.0.1:8787/telegram'),
   facebookAppUrl: read('VITE_FACEBOOK_APP_URL', 'fb://page/000000000000'),
   facebookWebUrl: read('VITE_FACEBOOK_WEB_URL', 'http://127.0.0.1:8787/facebook'),
+  /** Every HTTP request, body included, ends after this long. */
+  httpTimeoutMs: milliseconds('VITE_HTTP_TIMEOUT_MS', 20_000),
 } as const;
 
 export type Settings = typeof settings;

@@ -1,8 +1,9 @@
-import { decodeJson, jsonText, parseJsonObject } from '../models/json';
+import { decodeJson, jsonText } from '../models/json';
 import { Student } from '../models/Student';
 import { bodyText, http, type HttpClient } from '../platform/http';
 import { log } from '../platform/log';
 import { settings } from '../platform/settings';
+import { errorBodyFailure } from './errorBody';
 import { AppException, TokenExpiredException } from './exceptions';
 
 const tokenExpired = 'Token expired. Please sign in again.';
@@ -20,9 +21,7 @@ export class AuthService {
     });
     if (response.status === 200) return Student.fromJson(decodeJson(response.bytes));
     if (response.status === 401) throw new TokenExpiredException(tokenExpired);
-    const error = jsonText(parseJsonObject(bodyText(response), 'student error body'));
-    log(error);
-    throw new AppException('Failed to fetch student details: ' + error);
+    throw errorBodyFailure(response, 'Failed to fetch student details: ', 'student error body');
   }
 
   /** `fields` holds only the changed keys; every failure comes back as one generic failure. */

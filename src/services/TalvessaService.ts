@@ -1,6 +1,7 @@
 import { DecodingError, decodeUtf8, isJsonObject, jsonText, parseJson } from '../models/json';
-import { http, type HttpClient, type HttpResponse } from '../platform/http';
+import { charsetOf, http, type HttpClient, type HttpResponse } from '../platform/http';
 import { settings } from '../platform/settings';
+import { webUrl } from '../platform/webAddress';
 import { AppException } from './exceptions';
 
 /** A remote configuration document: its members in the order the document lists them. */
@@ -12,20 +13,6 @@ export type ConfigDocument = Map<string, unknown>;
  */
 export type BodyCharset = 'declared' | 'utf-8';
 
-/** Addresses read from data are only followed when they are web addresses. */
-export function webAddress(address: string): URL {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    throw new AppException(`not a web address: ${preview(address)}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new AppException(`not a web address: ${preview(address)}`);
-  }
-  return url;
-}
-
 /**
  * GET one JSON object document. The status code is ignored on purpose: the configuration store
  * answers errors with object bodies too, and any object body is taken.
@@ -35,7 +22,9 @@ export async function fetchDocument(
   address: string,
   charset: BodyCharset,
 ): Promise<ConfigDocument> {
-  const url = webAddress(address);
+  // Addresses read from data are only followed when they are web addresses.
+  const url = webUrl(address);
+  if (url === undefined) throw new AppException(`not a web address: ${preview(address)}`);
   const response = await client.request('GET', url.href);
   const text = charset === 'utf-8' ? decodeUtf8(response.bytes) : declaredText(response);
   return readDocument(text, url.pathname);
@@ -64,8 +53,7 @@ export function textMember(document: ReadonlyMap<string, unknown>, key: string, 
 }
 
 function declaredText(response: HttpResponse): string {
-  const contentType = response.headers.get('content-type') ?? '';
-  const label = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType)?.[1] ?? 'latin1';
+  const label = charsetOf(response.headers.get('content-type')) ?? 'latin1';
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(label, { fatal: true });

@@ -1,8 +1,8 @@
-import { decodeJson, decodeList, jsonText, parseJsonObject } from '../models/json';
+import { decodeJson, decodeList } from '../models/json';
 import { TopStudent } from '../models/TopStudent';
-import { bodyText, http, type HttpClient } from '../platform/http';
-import { log } from '../platform/log';
+import { http, type HttpClient } from '../platform/http';
 import { settings } from '../platform/settings';
+import { errorBodyFailure } from './errorBody';
 import { AppException } from './exceptions';
 
 /** The leaderboard, in the order the backend ranks it. */
@@ -18,9 +18,7 @@ export class TopStudentSrevice {
       if (response.status === 200) {
         return decodeList(decodeJson(response.bytes), TopStudent.fromJson, 'TopStudent');
       }
-      const error = jsonText(parseJsonObject(bodyText(response), 'top students error body'));
-      log(error);
-      throw new AppException('Failed to load top students: ' + error);
+      throw errorBodyFailure(response, 'Failed to load top students: ', 'top students error body');
     } catch (e) {
       throw new AppException('Failed to load top students: ' + String(e), { cause: e });
     }

@@ -1,6 +1,7 @@
 import { bodyText, http, type HttpClient } from '../platform/http';
 import { log } from '../platform/log';
 import { settings } from '../platform/settings';
+import { authorisedRequest, type TokenSource } from './authorisedRequest';
 
 const json = { 'Content-Type': 'application/json' };
 
@@ -38,18 +39,20 @@ export class UpdateBackendService {
     log(response.status === 200 ? 'Course updated successfully.' : 'Failed to update course.');
   }
 
-  /** True only when the backend answers 201 Created. */
+  /**
+   * True only when the backend answers 201 Created. The score names a student, so it carries the
+   * identity token of `tokens`.
+   */
   async createMosabakaScore(
     studentId: number,
     mosabakaId: number,
     oldEmail: string,
     score: number,
-    idToken?: string,
+    tokens: TokenSource,
   ): Promise<boolean> {
-    const headers: Record<string, string> =
-      idToken === undefined ? { ...json } : { ...json, Authorization: idToken };
     const body = JSON.stringify({ student: studentId, old_email: oldEmail, mosabaka: mosabakaId, score });
-    const response = await this.client.request('POST', this.baseUrl + '/api/mosabakascore/', headers, body);
+    const url = this.baseUrl + '/api/mosabakascore/';
+    const response = await authorisedRequest(this.client, tokens, 'POST', url, json, body);
     if (response.status === 201) {
       log('MosabakaScore created successfully');
       return true;

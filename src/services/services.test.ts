@@ -1,5 +1,3 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import {
   afterAll,
   afterEach,
@@ -19,95 +17,23 @@ import { QuizScore } from '../models/QuizScore';
 import { Student } from '../models/Student';
 import { TransportError } from '../platform/http';
 import { AuthService } from './AuthService';
+import type { TokenSource } from './authorisedRequest';
 import { AppException, TokenExpiredException } from './exceptions';
 import { QuizScoreService } from './QuizScoreService';
 import { QuizService } from './QuizService';
 import { TopStudentSrevice } from './TopStudentSrevice';
 import { UpdateBackendService } from './UpdateBackendService';
+import { deadUrl, FixtureServer } from '../testSupport/fixtureServer';
 
-interface Reply {
-  status: number;
-  body: Uint8Array;
-  contentType?: string;
-  drop?: boolean;
+const backend = new FixtureServer();
+
+/** `path` answers `status` with these bytes, and no Content-Type unless one is given. */
+function answer(path: string, status: number, body: string | Uint8Array = '', contentType?: string): void {
+  backend.answer(path, { status, body, contentType: contentType ?? null });
 }
 
-interface Received {
-  method: string;
-  path: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
-/** A real HTTP server on loopback that answers each path with a fixture. */
-class Backend {
-  private server!: Server;
-  private replies = new Map<string, Reply>();
-  requests: Received[] = [];
-  url = '';
-
-  async start(): Promise<void> {
-    this.server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const path = req.url ?? '';
-        this.requests.push({
-          method: req.method ?? '',
-          path,
-          headers: req.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
-        });
-        const reply = this.replies.get(path);
-        if (reply?.drop) {
-          req.socket.destroy();
-          return;
-        }
-        const headers: Record<string, string> = {};
-        if (reply?.contentType) headers['content-type'] = reply.contentType;
-        res.writeHead(reply?.status ?? 404, headers);
-        res.end(reply ? Buffer.from(reply.body) : 'no fixture for ' + path);
-      });
-    });
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  stop(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-
-  answer(path: string, status: number, body: string | Uint8Array = '', contentType?: string): void {
-    const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
-    this.replies.set(path, { status, body: bytes, contentType });
-  }
-
-  drop(path: string): void {
-    this.replies.set(path, { status: 0, body: new Uint8Array(), drop: true });
-  }
-
-  reset(): void {
-    this.replies.clear();
-    this.requests = [];
-  }
-
-  get last(): Received {
-    return this.requests[this.requests.length - 1];
-  }
-}
-
-const backend = new Backend();
 let consoleLog: MockInstance<typeof console.log>;
 const lines = (): string[] => consoleLog.mock.calls.map((c) => c.join(' '));
-
-/** An address where nothing listens: a port just released by a closed server. */
-async function deadUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
 
 async function failure(promise: Promise<unknown>): Promise<Error> {
   try {
@@ -191,7 +117,7 @@ describe('QuizService', () => {
   ] as const)(
     '%s GETs %s and decodes UTF-8 Arabic sent without a charset',
     async (_, call, path, body, field, value) => {
-      backend.answer(path, 200, body);
+      answer(path, 200, body);
       const list = (await call(service())) as unknown as Record<string, unknown>[];
       expect(list).toHaveLength(1);
       expect(list[0][field]).toBe(value);
@@ -201,7 +127,7 @@ describe('QuizService', () => {
   );
 
   it('keeps the array order and nested quizzes', async () => {
-    backend.answer('/api/courses/?book=1', 200, '[{"id":3,"quiz":{"id":30}},{"id":1},{"id":2,"quiz":null}]');
+    answer('/api/courses/?book=1', 200, '[{"id":3,"quiz":{"id":30}},{"id":1},{"id":2,"quiz":null}]');
     const courses = await service().fetchCourses(1);
     expect(courses.map((c) => c.id)).toEqual([3, 1, 2]);
     expect(courses[0]).toBeInstanceOf(Course);
@@ -213,21 +139,21 @@ describe('QuizService', () => {
     ['fetchCourses', (s: QuizService) => s.fetchCourses(9), '/api/courses/?book=9'],
     ['fetchQuizzes', (s: QuizService) => s.fetchQuizzes(5), '/api/quizzes/?topic=5'],
   ])('%s prints its full URL before the request', async (_, call, path) => {
-    backend.answer(path, 200, '[]');
+    answer(path, 200, '[]');
     await call(service());
     expect(lines()).toEqual([backend.url + path]);
   });
 
   it('prints nothing for the other catalogue requests', async () => {
-    backend.answer('/api/topics/', 200, '[]');
-    backend.answer('/api/books/?level=1', 200, '[]');
+    answer('/api/topics/', 200, '[]');
+    answer('/api/books/?level=1', 200, '[]');
     await service().fetchTopics();
     await service().fetchBooks(1);
     expect(lines()).toEqual([]);
   });
 
   it('ignores a declared latin1 charset and decodes the bytes as UTF-8', async () => {
-    backend.answer('/api/topics/', 200, '[{"name":"الفقه"}]', 'application/json; charset=iso-8859-1');
+    answer('/api/topics/', 200, '[{"name":"الفقه"}]', 'application/json; charset=iso-8859-1');
     expect((await service().fetchTopics())[0].name).toBe('الفقه');
   });
 
@@ -248,7 +174,7 @@ describe('QuizService', () => {
     ]) {
       backend.reset();
       for (const path of ['/api/topics/', '/api/hadiths/', '/api/mosabakat/', '/api/levels/?topic=2']) {
-        backend.answer(path, status, body);
+        answer(path, status, body);
       }
       for (const path of [
         '/api/books/?level=1',
@@ -256,7 +182,7 @@ describe('QuizService', () => {
         '/api/quizzes/?topic=1',
         '/api/questions/?quiz=1',
       ]) {
-        backend.answer(path, status, body);
+        answer(path, status, body);
       }
       const error = await failure(call(service()));
       expect(error).toBeInstanceOf(AppException);
@@ -273,32 +199,24 @@ describe('QuizService', () => {
     ['an id beyond the safe range', '[{"id":9007199254740993}]'],
     ['a list of lists', '[[]]'],
   ])('refuses the whole level list for %s', async (_, body) => {
-    backend.answer('/api/levels/?topic=2', 200, body);
+    answer('/api/levels/?topic=2', 200, body);
     await expect(service().fetchlevels()).rejects.toThrow(DecodingError);
   });
 
   it('returns the last competition of the list', async () => {
-    backend.answer(
-      '/api/mosabakat/',
-      200,
-      '[{"id":1},{"id":2},{"id":3,"title":"مسابقة الأربعين","is_ready":true}]',
-    );
+    answer('/api/mosabakat/', 200, '[{"id":1},{"id":2},{"id":3,"title":"مسابقة الأربعين","is_ready":true}]');
     const mosabaka = await service().fetchMosabaka();
     expect(mosabaka).toMatchObject({ id: 3, title: 'مسابقة الأربعين', isReady: true });
   });
 
   it('fails when there is no competition at all', async () => {
-    backend.answer('/api/mosabakat/', 200, '[]');
+    answer('/api/mosabakat/', 200, '[]');
     await expect(service().fetchMosabaka()).rejects.toThrow(AppException);
   });
 
   it('shuffles each question’s options on every decoding', async () => {
     const options = Array.from({ length: 8 }, (_, i) => `{"answer_text":"${i}","is_right":${i === 0}}`);
-    backend.answer(
-      '/api/questions/?levelQuiz=7',
-      200,
-      `[{"question_text":"س","answer":[${options.join(',')}]}]`,
-    );
+    answer('/api/questions/?levelQuiz=7', 200, `[{"question_text":"س","answer":[${options.join(',')}]}]`);
     const orders = new Set<string>();
     for (let i = 0; i < 5; i++) {
       const [q] = await service().fetchQuestions('levelQuiz', 7);
@@ -322,12 +240,29 @@ describe('QuizService', () => {
   });
 });
 
+/** The student controller as the score requests see it: a held token and numbered fresh ones. */
+class FakeTokens implements TokenSource {
+  refreshes = 0;
+  readonly stored: string[] = [];
+  signedIn = true;
+  constructor(public idToken: string | undefined = undefined) {}
+
+  async refreshToken() {
+    if (!this.signedIn) throw new AppException('No user logged in');
+    this.refreshes += 1;
+    return `fresh-${this.refreshes}`;
+  }
+  async storeIdToken(token: string) {
+    this.stored.push(token);
+  }
+}
+
 describe('QuizScoreService', () => {
-  const service = () => new QuizScoreService(backend.url);
+  const service = (tokens = new FakeTokens()) => new QuizScoreService(tokens, backend.url);
   const path = '/api/quizScore/get-or-create/?student_id=9&quiz_id=5&quiz_type=book';
 
   it('gets a score by student, quiz and type, printing the URL first', async () => {
-    backend.answer(path, 200, '{"id":1,"student":9,"quiz_book":5,"quiz_type":"book","score":7}');
+    answer(path, 200, '{"id":1,"student":9,"quiz_book":5,"quiz_type":"book","score":7}');
     const score = await service().getQuizScore(5, 'book', 9);
     expect(score).toBeInstanceOf(QuizScore);
     expect(score).toMatchObject({ id: 1, student: 9, quizBook: 5, quizType: 'book', score: 7 });
@@ -337,15 +272,23 @@ describe('QuizScoreService', () => {
     expect(lines()).toEqual([backend.url + path]);
   });
 
-  it('sends the identity token when given, and never prints it', async () => {
-    backend.answer(path, 200, '{"id":1}');
-    await service().getQuizScore(5, 'book', 9, 'secret-token');
+  it.each([
+    ['getQuizScore', path, (s: QuizScoreService) => s.getQuizScore(5, 'book', 9)],
+    [
+      'updateOrCreateQuizScore',
+      '/api/quizScore/',
+      (s: QuizScoreService) => s.updateOrCreateQuizScore(12, 'course', 3, 9),
+    ],
+  ])('%s sends the held identity token, bare, and never prints it', async (_, requested, call) => {
+    answer(requested, 200, '{"id":1}');
+    await call(service(new FakeTokens('secret-token')));
+    expect(backend.last.path).toBe(requested);
     expect(backend.last.headers.authorization).toBe('secret-token');
     expect(lines().join('\n')).not.toContain('secret-token');
   });
 
   it('fails with the error body as JSON text, and prints it', async () => {
-    backend.answer(path, 400, '{"detail": "bad quiz", "code": 3.0}');
+    answer(path, 400, '{"detail": "bad quiz", "code": 3.0}');
     const error = await failure(service().getQuizScore(5, 'book', 9));
     expect(error).toBeInstanceOf(AppException);
     expect(error.message).toBe('Failed to load quiz score: {"detail":"bad quiz","code":3.0}');
@@ -357,7 +300,7 @@ describe('QuizScoreService', () => {
     ['a JSON array', '[1]'],
     ['an empty body', ''],
   ])('fails with the parsing error when the error body is %s', async (_, body) => {
-    backend.answer(path, 500, body);
+    answer(path, 500, body);
     await expect(service().getQuizScore(5, 'book', 9)).rejects.toThrow(DecodingError);
   });
 
@@ -365,16 +308,12 @@ describe('QuizScoreService', () => {
     ['a list', '[{"id":1}]'],
     ['a wrong kind', '{"score":"7"}'],
   ])('refuses a success body holding %s', async (_, body) => {
-    backend.answer(path, 200, body);
+    answer(path, 200, body);
     await expect(service().getQuizScore(5, 'book', 9)).rejects.toThrow(DecodingError);
   });
 
   it('posts the score with its keys in order and prints the success line', async () => {
-    backend.answer(
-      '/api/quizScore/',
-      200,
-      '{"id":4,"student":9,"quiz_course":12,"quiz_type":"course","score":3}',
-    );
+    answer('/api/quizScore/', 200, '{"id":4,"student":9,"quiz_course":12,"quiz_type":"course","score":3}');
     const score = await service().updateOrCreateQuizScore(12, 'course', 3, 9);
     expect(score).toMatchObject({ id: 4, quizCourse: 12, score: 3 });
     expect(backend.last).toMatchObject({
@@ -387,14 +326,8 @@ describe('QuizScoreService', () => {
     expect(lines()).toEqual(['create or update sucees']);
   });
 
-  it('posts with the identity token when given', async () => {
-    backend.answer('/api/quizScore/', 200, '{"id":4}');
-    await service().updateOrCreateQuizScore(12, 'course', 3, 9, 'tok');
-    expect(backend.last.headers.authorization).toBe('tok');
-  });
-
   it('treats 201 as a failure', async () => {
-    backend.answer('/api/quizScore/', 201, '{"id":4}');
+    answer('/api/quizScore/', 201, '{"id":4}');
     const error = await failure(service().updateOrCreateQuizScore(12, 'course', 3, 9));
     expect(error).toBeInstanceOf(AppException);
     expect(error.message).toBe('Failed to update quizScore: {"id":4}');
@@ -403,7 +336,7 @@ describe('QuizScoreService', () => {
 
   it('reads an error body in its declared charset', async () => {
     const latin1 = Uint8Array.from('{"e":"caf\u00e9"}', (c) => c.charCodeAt(0));
-    backend.answer('/api/quizScore/', 400, latin1, 'application/json; charset=iso-8859-1');
+    answer('/api/quizScore/', 400, latin1, 'application/json; charset=iso-8859-1');
     const error = await failure(service().updateOrCreateQuizScore(1, 'level', 1, 1));
     expect(error.message).toBe('Failed to update quizScore: {"e":"café"}');
   });
@@ -414,7 +347,7 @@ describe('AuthService', () => {
   const student = '{"id":9,"name":"أحمد","email":"a@b.c","level":1,"book":2,"course":3,"created":true}';
 
   it('reads the student with the bare token as Authorization', async () => {
-    backend.answer('/students/student/', 200, student);
+    answer('/students/student/', 200, student);
     const s = await service().fetchStudentDetail('tok-123');
     expect(s).toBeInstanceOf(Student);
     expect(s).toMatchObject({ id: 9, name: 'أحمد', level: 1, book: 2, course: 3, created: true });
@@ -424,14 +357,14 @@ describe('AuthService', () => {
   });
 
   it('fails with TokenExpiredException on 401 without reading the body', async () => {
-    backend.answer('/students/student/', 401, invalidUtf8);
+    answer('/students/student/', 401, invalidUtf8);
     const error = await failure(service().fetchStudentDetail('tok'));
     expect(error).toBeInstanceOf(TokenExpiredException);
     expect(String(error)).toBe('TokenExpiredException: Token expired. Please sign in again.');
   });
 
   it('fails with the error body on another status, and prints it', async () => {
-    backend.answer('/students/student/', 403, '{"detail":"ممنوع"}');
+    answer('/students/student/', 403, '{"detail":"ممنوع"}');
     const error = await failure(service().fetchStudentDetail('tok'));
     expect(error).toBeInstanceOf(AppException);
     expect(error.message).toBe('Failed to fetch student details: {"detail":"ممنوع"}');
@@ -439,7 +372,7 @@ describe('AuthService', () => {
   });
 
   it('fails with the parsing error when that body is not a JSON object', async () => {
-    backend.answer('/students/student/', 502, 'Bad Gateway');
+    answer('/students/student/', 502, 'Bad Gateway');
     await expect(service().fetchStudentDetail('tok')).rejects.toThrow(DecodingError);
   });
 
@@ -449,7 +382,7 @@ describe('AuthService', () => {
   });
 
   it('patches the changed fields and prints the student', async () => {
-    backend.answer('/students/student/', 200, student);
+    answer('/students/student/', 200, student);
     const s = await service().updateStudentDetail('tok-9', { name: 'أحمد', city: 'القاهرة', course: 4 });
     expect(s.name).toBe('أحمد');
     expect(backend.last).toMatchObject({
@@ -466,17 +399,17 @@ describe('AuthService', () => {
   it.each([
     [
       '401',
-      () => backend.answer('/students/student/', 401, '{}'),
+      () => answer('/students/student/', 401, '{}'),
       'Error updating student details: TokenExpiredException: Token expired. Please sign in again.',
     ],
     [
       'another status',
-      () => backend.answer('/students/student/', 500, 'boom'),
+      () => answer('/students/student/', 500, 'boom'),
       'Error updating student details: Exception: Failed to update student details. Status code: 500',
     ],
     [
       'a wrong kind',
-      () => backend.answer('/students/student/', 200, '{"level":"2"}'),
+      () => answer('/students/student/', 200, '{"level":"2"}'),
       'Error updating student details: Exception: "level": expected a safe integer, got "2"',
     ],
   ])('re-raises the failure on %s as a generic one', async (_, arrange, message) => {
@@ -488,7 +421,7 @@ describe('AuthService', () => {
   });
 
   it('prints the body text of a refused update', async () => {
-    backend.answer('/students/student/', 400, 'not valid');
+    answer('/students/student/', 400, 'not valid');
     await failure(service().updateStudentDetail('tok', {}));
     expect(lines()).toEqual(['not valid']);
   });
@@ -505,11 +438,7 @@ describe('TopStudentSrevice', () => {
   const service = () => new TopStudentSrevice(backend.url);
 
   it('reads the leaderboard in the order given', async () => {
-    backend.answer(
-      '/students/top-students/',
-      200,
-      '[{"rank":1,"name":"فاطمة","score":90},{"rank":2,"name":"علي"}]',
-    );
+    answer('/students/top-students/', 200, '[{"rank":1,"name":"فاطمة","score":90},{"rank":2,"name":"علي"}]');
     const rows = await service().fetchTopStudents();
     expect(rows.map((r) => r.name)).toEqual(['فاطمة', 'علي']);
     expect(rows[0]).toMatchObject({ rank: 1, score: 90 });
@@ -517,7 +446,7 @@ describe('TopStudentSrevice', () => {
   });
 
   it('fails with the error body, prints it and re-raises', async () => {
-    backend.answer('/students/top-students/', 500, '{"detail":"down"}');
+    answer('/students/top-students/', 500, '{"detail":"down"}');
     const error = await failure(service().fetchTopStudents());
     expect(error).toBeInstanceOf(AppException);
     expect(error.message).toBe(
@@ -529,10 +458,10 @@ describe('TopStudentSrevice', () => {
   it.each([
     ['the network down', async () => new TopStudentSrevice(await deadUrl())],
     ['a dropped connection', async () => (backend.drop('/students/top-students/'), service())],
-    ['invalid UTF-8', async () => (backend.answer('/students/top-students/', 200, invalidUtf8), service())],
+    ['invalid UTF-8', async () => (answer('/students/top-students/', 200, invalidUtf8), service())],
     [
       'an error body that is not an object',
-      async () => (backend.answer('/students/top-students/', 503, 'x'), service()),
+      async () => (answer('/students/top-students/', 503, 'x'), service()),
     ],
   ])('re-raises %s as a generic failure', async (_, arrange) => {
     const error = await failure((await arrange()).fetchTopStudents());
@@ -567,11 +496,11 @@ describe('UpdateBackendService', () => {
       'Failed to update course.',
     ],
   ])('%s POSTs %s and only prints the outcome', async (_, call, path, ok, refused) => {
-    backend.answer(path, 200, '{}');
+    answer(path, 200, '{}');
     await expect(call(service())).resolves.toBeUndefined();
     expect(backend.last).toMatchObject({ method: 'POST', path, body: '' });
     expect(backend.last.headers['content-type']).toBe('application/json');
-    backend.answer(path, 404, invalidUtf8);
+    answer(path, 404, invalidUtf8);
     await expect(call(service())).resolves.toBeUndefined();
     expect(lines()).toEqual([ok, refused]);
   });
@@ -582,8 +511,8 @@ describe('UpdateBackendService', () => {
   });
 
   it('records a competition score on 201', async () => {
-    backend.answer('/api/mosabakascore/', 201, '{"id":1}');
-    expect(await service().createMosabakaScore(9, 3, 'old@x.y', 17)).toBe(true);
+    answer('/api/mosabakascore/', 201, '{"id":1}');
+    expect(await service().createMosabakaScore(9, 3, 'old@x.y', 17, new FakeTokens())).toBe(true);
     expect(backend.last).toMatchObject({
       method: 'POST',
       path: '/api/mosabakascore/',
@@ -598,17 +527,121 @@ describe('UpdateBackendService', () => {
     [200, '{"id":1}'],
     [400, '{"detail":"لقد شاركت من قبل"}'],
   ])('returns false on %s and prints the body', async (status, body) => {
-    backend.answer('/api/mosabakascore/', status, body);
-    expect(await service().createMosabakaScore(9, 3, '', 17, 'tok')).toBe(false);
+    answer('/api/mosabakascore/', status, body);
+    expect(await service().createMosabakaScore(9, 3, '', 17, new FakeTokens('tok'))).toBe(false);
     expect(backend.last.headers.authorization).toBe('tok');
     expect(lines()).toEqual(['Failed to create MosabakaScore. Error: ' + body]);
   });
 });
 
+describe('score requests with the identity token', () => {
+  const refused = { status: 401, body: '{"detail":"Token expired"}' };
+  const operations = [
+    [
+      'getQuizScore',
+      'GET',
+      '/api/quizScore/get-or-create/?student_id=9&quiz_id=5&quiz_type=book',
+      200,
+      (t: TokenSource) => new QuizScoreService(t, backend.url).getQuizScore(5, 'book', 9),
+      'Exception: Failed to load quiz score: {"detail":"Token expired"}',
+    ],
+    [
+      'updateOrCreateQuizScore',
+      'POST',
+      '/api/quizScore/',
+      200,
+      (t: TokenSource) => new QuizScoreService(t, backend.url).updateOrCreateQuizScore(12, 'course', 3, 9),
+      'Exception: Failed to update quizScore: {"detail":"Token expired"}',
+    ],
+    [
+      'createMosabakaScore',
+      'POST',
+      '/api/mosabakascore/',
+      201,
+      (t: TokenSource) => new UpdateBackendService(backend.url).createMosabakaScore(9, 3, '', 17, t),
+      'false',
+    ],
+  ] as const;
+
+  /** The operation's path succeeds only for the listed tokens and answers 401 to any other. */
+  function acceptOnly(method: string, path: string, status: number, ...tokens: string[]): void {
+    backend.handle(method, path, (r) =>
+      tokens.includes(r.authorization ?? '') ? { status, body: '{"id":1,"score":3}' } : refused,
+    );
+  }
+
+  const tokensSent = (method: string, path: string) => backend.on(method, path).map((r) => r.authorization);
+
+  it.each(operations)(
+    '%s: a refused token is refreshed once, stored, and the same request sent with it',
+    async (_, method, path, ok, call) => {
+      acceptOnly(method, path, ok, 'fresh-1');
+      const tokens = new FakeTokens('held-token');
+
+      expect(await call(tokens)).toBeTruthy();
+
+      expect(tokensSent(method, path)).toEqual(['held-token', 'fresh-1']);
+      const [first, second] = backend.on(method, path);
+      expect(second.body).toBe(first.body);
+      expect(second.headers['content-type']).toBe(first.headers['content-type']);
+      expect(tokens.refreshes).toBe(1);
+      expect(tokens.stored).toEqual(['fresh-1']);
+      expect(lines().join('\n')).not.toMatch(/held-token|fresh-1/);
+    },
+  );
+
+  it.each(operations)(
+    '%s: a second refusal gets no second refresh and is the answer',
+    async (_, method, path, ok, call, outcome) => {
+      acceptOnly(method, path, ok);
+      const tokens = new FakeTokens('held-token');
+
+      const result = await call(tokens).catch((e: unknown) => e);
+
+      expect(String(result)).toBe(outcome);
+      expect(tokensSent(method, path)).toEqual(['held-token', 'fresh-1']);
+      expect(tokens.refreshes).toBe(1);
+    },
+  );
+
+  it.each(operations)(
+    '%s: a refusal while nobody is signed in fails with "No user logged in"',
+    async (_, method, path, ok, call) => {
+      acceptOnly(method, path, ok);
+      const tokens = new FakeTokens('held-token');
+      tokens.signedIn = false;
+
+      await expect(call(tokens)).rejects.toThrow('No user logged in');
+
+      expect(tokensSent(method, path)).toEqual(['held-token']);
+      expect(tokens.stored).toEqual([]);
+    },
+  );
+
+  it('with no token held yet, sends none and then a fresh one', async () => {
+    acceptOnly('POST', '/api/mosabakascore/', 201, 'fresh-1');
+    const tokens = new FakeTokens(undefined);
+
+    expect(await new UpdateBackendService(backend.url).createMosabakaScore(9, 3, '', 17, tokens)).toBe(true);
+
+    expect(tokensSent('POST', '/api/mosabakascore/')).toEqual([undefined, 'fresh-1']);
+  });
+
+  it('sends nothing again when the first answer is not a 401', async () => {
+    answer('/api/quizScore/', 403, '{"detail":"forbidden"}');
+    const tokens = new FakeTokens('held-token');
+    await expect(
+      new QuizScoreService(tokens, backend.url).updateOrCreateQuizScore(1, 'level', 1, 1),
+    ).rejects.toThrow('Failed to update quizScore: {"detail":"forbidden"}');
+    expect(backend.requests).toHaveLength(1);
+    expect(tokens.refreshes).toBe(0);
+  });
+});
+
 describe('records from the services', () => {
   it('are instances of their record types', async () => {
-    backend.answer('/api/levels/?topic=2', 200, '[{"id":1}]');
-    backend.answer('/api/books/?level=1', 200, '[{"id":2}]');
+    answer('/api/levels/?topic=2', 200, '[{"id":1}]');
+    answer('/api/books/?level=1', 200, '[{"id":2}]');
     const s = new QuizService(backend.url);
     expect((await s.fetchlevels())[0]).toBeInstanceOf(Level);
     expect((await s.fetchBooks(1))[0]).toBeInstanceOf(Book);

@@ -1,13 +1,12 @@
 // Shared by the account screens' tests: a real backend on loopback for the student and
 // leaderboard endpoints, and the shared fakes at the adapter boundary (identity, credential store).
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { registry } from '../platform/registry';
 import { AuthService } from '../services/AuthService';
 import { TopStudentSrevice } from '../services/TopStudentSrevice';
 import { StudentController } from '../controllers/StudentController';
 import { TopStudentController } from '../controllers/TopStudentController';
 import { FakeIdentity, MemoryCredentialStore } from './fakes';
+import { FixtureServer, type Received } from './fixtureServer';
 
 export { answerIdentityFrom, FakeIdentity, MemoryCredentialStore } from './fakes';
 
@@ -16,16 +15,12 @@ export interface Reply {
   body: string;
 }
 
-export interface Received {
-  method: string;
-  path: string;
-  authorization: string | undefined;
-  body: string;
-}
+export type { Received };
+
+const STUDENT_PATH = '/students/student/';
 
 /** Answers the student record, its update and the leaderboard; keeps every request it got. */
 export class AccountBackend {
-  readonly requests: Received[] = [];
   student: Reply = { status: 200, body: '{}' };
   update: Reply | ((body: string) => Reply) = (body) => {
     // Like the real backend: the record with the sent fields applied.
@@ -34,49 +29,38 @@ export class AccountBackend {
     return this.student;
   };
   topStudents: Reply = { status: 200, body: '[]' };
-  url = '';
-  private server: Server | undefined;
+  private readonly server = new FixtureServer();
+
+  constructor() {
+    this.server.handle('GET', STUDENT_PATH, () => this.student);
+    this.server.handle('PATCH', STUDENT_PATH, (r) =>
+      typeof this.update === 'function' ? this.update(r.body) : this.update,
+    );
+    this.server.handle('GET', '/students/top-students/', () => this.topStudents);
+  }
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  get requests(): Received[] {
+    return this.server.requests;
+  }
 
   patches(): Received[] {
-    return this.requests.filter((r) => r.method === 'PATCH');
+    return this.server.on('PATCH', STUDENT_PATH);
   }
 
   count(method: string, path: string): number {
-    return this.requests.filter((r) => r.method === method && r.path === path).length;
+    return this.server.on(method, path).length;
   }
 
-  async start(): Promise<void> {
-    this.server = createServer((req, res) => {
-      let body = '';
-      req.setEncoding('utf8');
-      req.on('data', (chunk: string) => (body += chunk));
-      req.on('end', () => {
-        const path = req.url ?? '';
-        this.requests.push({
-          method: req.method ?? '',
-          path,
-          authorization: req.headers.authorization,
-          body,
-        });
-        let reply: Reply = { status: 404, body: '{"detail":"not found"}' };
-        if (path === '/students/student/' && req.method === 'GET') reply = this.student;
-        if (path === '/students/student/' && req.method === 'PATCH') {
-          reply = typeof this.update === 'function' ? this.update(body) : this.update;
-        }
-        if (path === '/students/top-students/' && req.method === 'GET') reply = this.topStudents;
-        res.writeHead(reply.status, {
-          'Content-Type': 'application/json',
-          'Access-Control-Allow-Origin': '*',
-        });
-        res.end(reply.body);
-      });
-    });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  start(): Promise<void> {
+    return this.server.start();
   }
 
-  async stop(): Promise<void> {
-    await new Promise<void>((resolve) => this.server?.close(() => resolve()));
+  stop(): Promise<void> {
+    return this.server.stop();
   }
 }
 

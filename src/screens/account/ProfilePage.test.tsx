@@ -13,7 +13,8 @@ import {
   answerIdentityFrom,
   registerAccountControllers,
 } from '../../testSupport/accountKit';
-import { ProfilePage, webAddress } from './ProfilePage';
+import { ProfilePage } from './ProfilePage';
+import { webAddress } from '../../platform/webAddress';
 
 installAppRoutes();
 

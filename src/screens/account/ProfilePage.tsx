@@ -15,6 +15,7 @@ import { TopStudentController } from '../../controllers/TopStudentController';
 import { logOut } from '../../core/logOut';
 import { useController, useRegisteredController } from '../../platform/hooks';
 import { log } from '../../platform/log';
+import { webAddress } from '../../platform/webAddress';
 import { customAppBar } from '../../elements/customAppBar';
 import { showMessageDialog } from '../../elements/MessageDialog';
 import { showSnackBar } from '../../elements/SnackBar';
@@ -51,17 +52,6 @@ function Saving() {
       </Suspense>
     </Box>
   );
-}
-
-/** A picture address from outside is used only when it is a web address. */
-export function webAddress(url: string | null | undefined): string | undefined {
-  if (!url) return undefined;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:' ? url : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 function sameTexts(a: ProfileTexts, b: ProfileTexts): boolean {

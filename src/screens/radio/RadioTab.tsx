@@ -9,20 +9,10 @@ import { faPause, faPlay } from '@fortawesome/free-solid-svg-icons';
 import type { AudioPlayerController } from '../../controllers/AudioPlayerController';
 import { RadioModel } from '../../models/RadioModel';
 import { log } from '../../platform/log';
+import { webAddress } from '../../platform/webAddress';
 import { IdleDots } from '../../elements/IdleDots';
 import { FaIcon } from '../../elements/FaIcon';
 import { colors } from '../../elements/colors';
-
-/** A stream address from the configuration, only when it is a web address. */
-export function streamAddress(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The member "title" of one title document, when it is a text. */
 export function programmeTitle(
@@ -35,7 +25,7 @@ export function programmeTitle(
 
 /** The radio of a tab, or nothing to play when its address is missing or not a web address. */
 export function makeRadio(name: string, address: unknown): RadioModel | undefined {
-  const url = streamAddress(address);
+  const url = webAddress(address);
   return url === undefined ? undefined : new RadioModel(name, url);
 }
 
