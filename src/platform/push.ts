@@ -1,3 +1,4 @@
+import { http, type HttpClient } from './http';
 import { log } from './log';
 import { preferences, type Preferences } from './preferences';
 import { settings } from './settings';
@@ -15,7 +16,7 @@ export const PUSH_DEVICE_ID_KEY = 'pushDeviceId';
 export function createLocalPush(
   store: Preferences,
   backendUrl: string,
-  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  client: HttpClient = http,
 ): Push & { deviceId(): Promise<string> } {
   let idPromise: Promise<string> | undefined;
 
@@ -36,12 +37,13 @@ export function createLocalPush(
   return {
     deviceId,
     async subscribeToTopic(topic) {
-      const response = await fetchImpl(`${backendUrl}/push/subscribe`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ device: await deviceId(), topic }),
-      });
-      if (!response.ok)
+      const response = await client.request(
+        'POST',
+        `${backendUrl}/push/subscribe`,
+        { 'Content-Type': 'application/json' },
+        JSON.stringify({ device: await deviceId(), topic }),
+      );
+      if (response.status < 200 || response.status > 299)
         throw new Error(`Push subscription to "${topic}" failed with status ${response.status}`);
     },
   };
