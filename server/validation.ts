@@ -12,16 +12,15 @@ import type {
 // `{name}` in the detail of a `required` or `additionalProperties` failure is the property it names.
 // A missing property without a `required` detail gets the property's own detail.
 
-export const ERROR_DETAIL = 'errorDetail';
+const ERROR_DETAIL = 'errorDetail';
 
-export type ErrorDetail = string | Readonly<Record<string, string>>;
+type ErrorDetail = string | Readonly<Record<string, string>>;
 
 export const AJV_SETTINGS: FastifyServerOptions['ajv'] = {
   customOptions: {
     // Values are taken as sent: "3" is no number, and unknown fields are refused, not dropped.
     coerceTypes: false,
     removeAdditional: false,
-    useDefaults: false,
     // The first failure is enough to answer, and all of them would let a crafted body cost more.
     allErrors: false,
     keywords: [ERROR_DETAIL],
