@@ -8,6 +8,7 @@ import { pushRoutes } from './routes/push';
 import { radioRoutes } from './routes/radio';
 import { scoreRoutes } from './routes/scores';
 import { studentRoutes } from './routes/students';
+import { AJV_SETTINGS, answerSchemaRefusals } from './validation';
 
 export interface ServerOptions {
   /** SQLite file; default ':memory:'. */
@@ -68,7 +69,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   const db = openDatabase(options.dbPath ?? ':memory:');
   const dev = new DevState();
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, ajv: AJV_SETTINGS });
+  answerSchemaRefusals(app);
 
   // The client posts to the pass counters with a JSON content type and no body at all.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

@@ -175,3 +175,25 @@ export async function authenticate(
     return undefined;
   }
 }
+
+const identities = new WeakMap<FastifyRequest, TokenIdentity>();
+
+/**
+ * A preValidation hook for the student-scoped routes: the caller is known before the request's
+ * schema is looked at, so a request without a valid token learns nothing about its body.
+ */
+export function requireIdentity(verify: TokenVerifier | undefined) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const identity = await authenticate(verify, request, reply);
+    if (identity === undefined) return reply;
+    identities.set(request, identity);
+  };
+}
+
+/** The identity that `requireIdentity` verified for this request. */
+export function identityOf(request: FastifyRequest): TokenIdentity {
+  const identity = identities.get(request);
+  if (identity === undefined)
+    throw new Error(`No identity was checked for ${request.method} ${request.routeOptions.url}`);
+  return identity;
+}

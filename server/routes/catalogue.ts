@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
 import { QUIZ_KINDS, type Db, type QuizKind } from '../db';
-import { parseId, readIdQuery } from '../query';
+import { ID_PATTERN, NO_QUERY, idQuery, parseId, safeIds } from '../query';
 
 export interface CatalogueOptions {
   db: Db;
@@ -29,7 +30,8 @@ const quizColumns = (kind: QuizKind) => `
   q.id AS quiz_id, q.title AS quiz_title, q.locked AS quiz_locked,
   (SELECT COUNT(*) FROM questions x WHERE x.quiz_kind = '${kind}' AND x.quiz_id = q.id) AS quiz_num_questions`;
 
-export async function catalogueRoutes(app: FastifyInstance, { db, mediaUrl }: CatalogueOptions) {
+export async function catalogueRoutes(instance: FastifyInstance, { db, mediaUrl }: CatalogueOptions) {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const sql = {
     topics: db.prepare('SELECT id, name, tag, active FROM topics ORDER BY id'),
     hadiths: db.prepare('SELECT title, body, rawi FROM hadiths ORDER BY id'),
@@ -75,21 +77,18 @@ export async function catalogueRoutes(app: FastifyInstance, { db, mediaUrl }: Ca
   const rows = <T>(statement: { all: (...p: unknown[]) => unknown[] }, ...params: unknown[]) =>
     statement.all(...params) as T[];
 
-  app.get('/api/topics/', async (request, reply) => {
-    if (!readIdQuery(request, reply, [])) return reply;
+  app.get('/api/topics/', { schema: { querystring: NO_QUERY } }, async () => {
     return rows<{ id: number; name: string; tag: string; active: number }>(sql.topics).map((t) => ({
       ...t,
       active: t.active === 1,
     }));
   });
 
-  app.get('/api/hadiths/', async (request, reply) => {
-    if (!readIdQuery(request, reply, [])) return reply;
+  app.get('/api/hadiths/', { schema: { querystring: NO_QUERY } }, async () => {
     return rows<Row>(sql.hadiths);
   });
 
-  app.get('/api/mosabakat/', async (request, reply) => {
-    if (!readIdQuery(request, reply, [])) return reply;
+  app.get('/api/mosabakat/', { schema: { querystring: NO_QUERY } }, async () => {
     return rows<Row & { book_pdf: string; active: number; is_ready: number }>(sql.mosabakat).map((m) => ({
       ...m,
       book_pdf: mediaUrl(m.book_pdf),
@@ -98,69 +97,85 @@ export async function catalogueRoutes(app: FastifyInstance, { db, mediaUrl }: Ca
     }));
   });
 
-  app.get('/api/levels/', async (request, reply) => {
-    const query = readIdQuery(request, reply, ['topic'], ['topic']);
-    if (!query) return reply;
-    return rows<Row & QuizColumns & { image: string; level_pdf: string }>(sql.levels, query.topic).map(
-      (l) => ({
-        id: l.id,
-        name: l.name,
-        level_order: l.level_order,
-        image: mediaUrl(l.image),
-        level_pdf: mediaUrl(l.level_pdf),
-        num_books: l.num_books,
-        num_pass_level: l.num_pass_level,
-        quiz: nestedQuiz(l),
-      }),
-    );
-  });
+  app.get(
+    '/api/levels/',
+    { schema: { querystring: idQuery(['topic'], ['topic']) } },
+    async (request, reply) => {
+      const query = safeIds(request.query, reply);
+      if (!query) return reply;
+      return rows<Row & QuizColumns & { image: string; level_pdf: string }>(sql.levels, query.topic).map(
+        (l) => ({
+          id: l.id,
+          name: l.name,
+          level_order: l.level_order,
+          image: mediaUrl(l.image),
+          level_pdf: mediaUrl(l.level_pdf),
+          num_books: l.num_books,
+          num_pass_level: l.num_pass_level,
+          quiz: nestedQuiz(l),
+        }),
+      );
+    },
+  );
 
-  app.get('/api/books/', async (request, reply) => {
-    const query = readIdQuery(request, reply, ['level'], ['level']);
-    if (!query) return reply;
-    type BookRow = Row &
-      QuizColumns & { book_pdf: string; image: string; is_active: number; is_last: number };
-    return rows<BookRow>(sql.books, query.level).map((b) => ({
-      id: b.id,
-      name: b.name,
-      description: b.description,
-      book_order: b.book_order,
-      book_pdf: mediaUrl(b.book_pdf),
-      image: mediaUrl(b.image),
-      quiz: nestedQuiz(b),
-      num_pass_book: b.num_pass_book,
-      num_courses: b.num_courses,
-      is_active: b.is_active === 1,
-      is_last: b.is_last === 1,
-    }));
-  });
+  app.get(
+    '/api/books/',
+    { schema: { querystring: idQuery(['level'], ['level']) } },
+    async (request, reply) => {
+      const query = safeIds(request.query, reply);
+      if (!query) return reply;
+      type BookRow = Row &
+        QuizColumns & { book_pdf: string; image: string; is_active: number; is_last: number };
+      return rows<BookRow>(sql.books, query.level).map((b) => ({
+        id: b.id,
+        name: b.name,
+        description: b.description,
+        book_order: b.book_order,
+        book_pdf: mediaUrl(b.book_pdf),
+        image: mediaUrl(b.image),
+        quiz: nestedQuiz(b),
+        num_pass_book: b.num_pass_book,
+        num_courses: b.num_courses,
+        is_active: b.is_active === 1,
+        is_last: b.is_last === 1,
+      }));
+    },
+  );
 
-  app.get('/api/courses/', async (request, reply) => {
-    const query = readIdQuery(request, reply, ['book'], ['book']);
-    if (!query) return reply;
-    return rows<Row & QuizColumns & { is_last: number }>(sql.courses, query.book).map((c) => ({
-      id: c.id,
-      name: c.name,
-      course_order: c.course_order,
-      video_url: c.video_url,
-      is_last: c.is_last === 1,
-      quiz: nestedQuiz(c),
-    }));
-  });
+  app.get(
+    '/api/courses/',
+    { schema: { querystring: idQuery(['book'], ['book']) } },
+    async (request, reply) => {
+      const query = safeIds(request.query, reply);
+      if (!query) return reply;
+      return rows<Row & QuizColumns & { is_last: number }>(sql.courses, query.book).map((c) => ({
+        id: c.id,
+        name: c.name,
+        course_order: c.course_order,
+        video_url: c.video_url,
+        is_last: c.is_last === 1,
+        quiz: nestedQuiz(c),
+      }));
+    },
+  );
 
-  app.get('/api/quizzes/', async (request, reply) => {
-    const query = readIdQuery(request, reply, ['topic'], ['topic']);
-    if (!query) return reply;
-    return rows<Row & { to_save: number }>(sql.quizzes, query.topic).map((z) => ({
-      id: z.id,
-      title: z.title,
-      to_save: z.to_save === 1,
-      num_questions: z.num_questions,
-    }));
-  });
+  app.get(
+    '/api/quizzes/',
+    { schema: { querystring: idQuery(['topic'], ['topic']) } },
+    async (request, reply) => {
+      const query = safeIds(request.query, reply);
+      if (!query) return reply;
+      return rows<Row & { to_save: number }>(sql.quizzes, query.topic).map((z) => ({
+        id: z.id,
+        title: z.title,
+        to_save: z.to_save === 1,
+        num_questions: z.num_questions,
+      }));
+    },
+  );
 
-  app.get('/api/questions/', async (request, reply) => {
-    const query = readIdQuery(request, reply, QUIZ_KINDS);
+  app.get('/api/questions/', { schema: { querystring: idQuery(QUIZ_KINDS) } }, async (request, reply) => {
+    const query = safeIds(request.query, reply);
     if (!query) return reply;
     const given = QUIZ_KINDS.filter((kind) => query[kind] !== undefined);
     if (given.length !== 1) {
@@ -211,15 +226,18 @@ export async function catalogueRoutes(app: FastifyInstance, { db, mediaUrl }: Ca
       ),
     },
   ];
+  const counterParams = {
+    type: 'object',
+    properties: { id: { type: 'string', pattern: ID_PATTERN } },
+    required: ['id'],
+  } as const;
   for (const counter of counters) {
-    app.post(
-      counter.path,
-      async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-        const id = parseId(request.params.id);
-        const row = id === undefined ? undefined : (counter.update.get(id) as { n: number } | undefined);
-        if (id === undefined || row === undefined) return reply.code(404).send({ detail: 'Not found.' });
-        return { id, [counter.field]: row.n };
-      },
-    );
+    app.post(counter.path, { schema: { params: counterParams } }, async (request, reply) => {
+      // The schema has checked the digits; an id past the safe range names nothing either.
+      const id = parseId(request.params.id);
+      const row = id === undefined ? undefined : (counter.update.get(id) as { n: number } | undefined);
+      if (id === undefined || row === undefined) return reply.code(404).send({ detail: 'Not found.' });
+      return { id, [counter.field]: row.n };
+    });
   }
 }

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // Developer controls of the reference backend: a request log and injected faults, for tests
@@ -74,37 +75,37 @@ export class DevState {
   }
 }
 
-function parseFault(body: unknown): Fault | string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'Send a JSON object.';
-  const b = body as Record<string, unknown>;
-  if (typeof b.path !== 'string' || !b.path.startsWith('/') || b.path.includes('?') || b.path.length > 500) {
-    return 'path: a path starting with "/", without a query.';
-  }
-  if (typeof b.status !== 'number' || !Number.isInteger(b.status) || b.status < 200 || b.status > 599) {
-    return 'status: a whole number from 200 to 599.';
-  }
-  if (b.body !== undefined && typeof b.body !== 'string') return 'body: a string.';
-  if (b.times !== undefined && b.times !== null) {
-    if (typeof b.times !== 'number' || !Number.isInteger(b.times) || b.times < 1) {
-      return 'times: a whole number of at least 1, or omitted.';
-    }
-  }
-  if (
-    b.contentType !== undefined &&
-    (typeof b.contentType !== 'string' || !CONTENT_TYPE.test(b.contentType))
-  ) {
-    return 'contentType: a media type such as "application/json".';
-  }
-  const text = b.body ?? '';
-  return {
-    path: b.path,
-    status: b.status,
-    body: text,
-    contentType:
-      (b.contentType as string | undefined) ?? (looksLikeJson(text) ? 'application/json' : 'text/plain'),
-    times: (b.times as number | null | undefined) ?? undefined,
-  };
-}
+// Fields beyond these are ignored.
+const FAULT = {
+  type: 'object',
+  properties: {
+    path: {
+      type: 'string',
+      pattern: '^/[^?]*$',
+      maxLength: 500,
+      errorDetail: 'path: a path starting with "/", without a query.',
+    },
+    status: {
+      type: 'integer',
+      minimum: 200,
+      maximum: 599,
+      errorDetail: 'status: a whole number from 200 to 599.',
+    },
+    body: { type: 'string', errorDetail: 'body: a string.' },
+    times: {
+      type: ['integer', 'null'],
+      minimum: 1,
+      errorDetail: 'times: a whole number of at least 1, or omitted.',
+    },
+    contentType: {
+      type: 'string',
+      pattern: CONTENT_TYPE.source,
+      errorDetail: 'contentType: a media type such as "application/json".',
+    },
+  },
+  required: ['path', 'status'],
+  errorDetail: { type: 'Send a JSON object.' },
+} as const;
 
 function looksLikeJson(text: string): boolean {
   try {
@@ -190,7 +191,8 @@ ${blocks}
 </body></html>`;
 }
 
-export async function devRoutes(app: FastifyInstance, { dev }: { dev: DevState }) {
+export async function devRoutes(instance: FastifyInstance, { dev }: { dev: DevState }) {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   app.get('/dev', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(devPage([...BASE_SECTIONS, ...dev.sections])),
   );
@@ -204,9 +206,15 @@ export async function devRoutes(app: FastifyInstance, { dev }: { dev: DevState }
 
   app.get('/dev/faults', async () => dev.listFaults().map((f) => ({ ...f, times: f.times ?? null })));
 
-  app.post('/dev/faults', async (request, reply) => {
-    const fault = parseFault(request.body);
-    if (typeof fault === 'string') return reply.code(400).send({ detail: fault });
+  app.post('/dev/faults', { schema: { body: FAULT } }, async (request) => {
+    const { path, status, body = '', times, contentType } = request.body;
+    const fault: Fault = {
+      path,
+      status,
+      body,
+      contentType: contentType ?? (looksLikeJson(body) ? 'application/json' : 'text/plain'),
+      times: times ?? undefined,
+    };
     dev.setFault(fault);
     return { ...fault, times: fault.times ?? null };
   });

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { DevState } from './dev';
 
@@ -10,12 +11,16 @@ export interface Subscription {
 }
 
 // Device ids are random UUIDs; topics are short names such as "live".
-const SAFE_NAME = /^[A-Za-z0-9._~:-]{1,128}$/;
+const SAFE_NAME = { type: 'string', pattern: '^[A-Za-z0-9._~:-]{1,128}$' } as const;
 const MAX_SUBSCRIPTIONS = 10_000;
 
-export function isSafeName(value: unknown): value is string {
-  return typeof value === 'string' && SAFE_NAME.test(value);
-}
+// Fields beyond these are ignored.
+const SUBSCRIPTION = {
+  type: 'object',
+  properties: { device: SAFE_NAME, topic: SAFE_NAME },
+  required: ['device', 'topic'],
+  errorDetail: 'device and topic: 1 to 128 letters, digits or the characters . _ ~ : -',
+} as const;
 
 /** Who listens to what, in memory only: a restart forgets every device, as a fresh install would. */
 export class PushHub {
@@ -50,19 +55,10 @@ export interface PushOptions {
   hub?: PushHub;
 }
 
-export async function pushRoutes(app: FastifyInstance, { dev, hub = new PushHub() }: PushOptions) {
-  app.post('/push/subscribe', async (request, reply) => {
-    const body = request.body;
-    const fields =
-      typeof body === 'object' && body !== null && !Array.isArray(body)
-        ? (body as Record<string, unknown>)
-        : {};
-    if (!isSafeName(fields.device) || !isSafeName(fields.topic)) {
-      return reply.code(400).send({
-        detail: 'device and topic: 1 to 128 letters, digits or the characters . _ ~ : -',
-      });
-    }
-    if (!hub.subscribe(fields.device, fields.topic)) {
+export async function pushRoutes(instance: FastifyInstance, { dev, hub = new PushHub() }: PushOptions) {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
+  app.post('/push/subscribe', { schema: { body: SUBSCRIPTION } }, async (request, reply) => {
+    if (!hub.subscribe(request.body.device, request.body.topic)) {
       return reply.code(503).send({ detail: 'Too many subscriptions.' });
     }
     return { subscribed: true };

@@ -1,5 +1,7 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PacedStream, STREAM_NAMES, TONE_PATTERNS, type StreamName } from '../audio';
+import { NO_CONTROL_CHARACTERS } from '../validation';
 import type { DevState } from './dev';
 
 // The radios' side of the app: the remote configuration documents, the programme titles, the
@@ -27,8 +29,6 @@ const DEFAULT_CHANNELS: readonly Channel[] = [
 ];
 
 const MAX_TITLE_LENGTH = 200;
-// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5})?$/;
 
 export class RadioState {
@@ -76,19 +76,35 @@ const JSON_UTF8 = 'application/json; charset=utf-8';
 // The title documents come from a store that names no charset; the app must read them as UTF-8.
 const JSON_NO_CHARSET = 'application/json';
 
-function objectBody(body: unknown): Record<string, unknown> | undefined {
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : undefined;
-}
+const RADIO_DETAIL = 'radio: "doros", "quran" or "tafsir".';
+const TITLE_DETAIL = `title: a text of 1 to ${MAX_TITLE_LENGTH} characters on one line.`;
 
-function isRadioName(value: unknown): value is RadioName {
-  return typeof value === 'string' && (RADIO_NAMES as readonly string[]).includes(value);
-}
+const TITLE_CHANGE = {
+  type: 'object',
+  properties: {
+    radio: { type: 'string', enum: RADIO_NAMES, errorDetail: RADIO_DETAIL },
+    title: {
+      type: 'string',
+      maxLength: MAX_TITLE_LENGTH,
+      pattern: NO_CONTROL_CHARACTERS,
+      // Not blank: something other than spaces.
+      allOf: [{ type: 'string', pattern: '\\S' }],
+      errorDetail: TITLE_DETAIL,
+    },
+  },
+  required: ['radio', 'title'],
+  errorDetail: { type: RADIO_DETAIL },
+} as const;
 
-function isStreamName(value: string): value is StreamName {
-  return (STREAM_NAMES as readonly string[]).includes(value);
-}
+/** A document file named after one of `names`. */
+const documentFile = (names: string) =>
+  ({
+    type: 'object',
+    properties: { file: { type: 'string', pattern: `^(${names})\\.json$` } },
+    required: ['file'],
+  }) as const;
+
+const withoutJson = (file: string) => file.slice(0, -'.json'.length);
 
 export interface RadioOptions {
   dev: DevState;
@@ -101,9 +117,26 @@ const titlePath = (radio: RadioName) => `/titles/${radio}.json`;
 const channelPath = (key: string) => `/mixlr/${key}.json`;
 
 export async function radioRoutes(
-  app: FastifyInstance,
+  instance: FastifyInstance,
   { dev, mediaUrl, state = new RadioState() }: RadioOptions,
 ) {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
+  const keysDetail = `key: one of ${state.channels.map((c) => `"${c.key}"`).join(', ')}.`;
+  // Which channel the key names is looked up in the state.
+  const liveSwitch = {
+    type: 'object',
+    properties: {
+      key: { type: 'string', errorDetail: keysDetail },
+      live: { type: 'boolean', errorDetail: 'live: true or false.' },
+    },
+    required: ['key', 'live'],
+    errorDetail: { type: keysDetail },
+  } as const;
+  // Developer writes are refused from elsewhere before their body is looked at.
+  const localOnly = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isLocalRequest(request)) return reply.code(403).send({ detail: 'Only from this machine.' });
+  };
+
   app.get('/url/urlTalvessa.json', async (_request, reply) =>
     sendDocument(
       reply,
@@ -140,17 +173,17 @@ export async function radioRoutes(
     sendDocument(reply, Object.fromEntries(state.channels.map((c) => [c.key, c.title])), JSON_UTF8),
   );
 
-  app.get('/titles/:file', async (request, reply) => {
-    const { file } = request.params as { file: string };
-    const radio = /^([a-z]+)\.json$/.exec(file)?.[1];
-    if (!isRadioName(radio)) return reply.code(404).send({ detail: 'Not found.' });
-    return sendDocument(reply, { title: state.titles[radio] }, JSON_NO_CHARSET);
-  });
+  app.get(
+    '/titles/:file',
+    { schema: { params: documentFile(RADIO_NAMES.join('|')) } },
+    async (request, reply) => {
+      const radio = withoutJson(request.params.file) as RadioName; // one of RADIO_NAMES, by the schema
+      return sendDocument(reply, { title: state.titles[radio] }, JSON_NO_CHARSET);
+    },
+  );
 
-  app.get('/mixlr/:file', async (request, reply) => {
-    const { file } = request.params as { file: string };
-    const key = /^([\w-]+)\.json$/.exec(file)?.[1];
-    const channel = key === undefined ? undefined : state.channel(key);
+  app.get('/mixlr/:file', { schema: { params: documentFile('[\\w-]+') } }, async (request, reply) => {
+    const channel = state.channel(withoutJson(request.params.file));
     if (!channel) return reply.code(404).send({ detail: 'Not found.' });
     const document = channel.live
       ? { is_live: true, current_broadcast: { streams: { progressive: { url: mediaUrl('/streams/live') } } } }
@@ -162,9 +195,15 @@ export async function radioRoutes(
   app.route({
     method: ['GET', 'HEAD'],
     url: '/streams/:name',
+    schema: {
+      params: {
+        type: 'object',
+        properties: { name: { type: 'string', enum: STREAM_NAMES } },
+        required: ['name'],
+      } as const,
+    },
     handler: async (request, reply) => {
-      const { name } = request.params as { name: string };
-      if (!isStreamName(name)) return reply.code(404).send({ detail: 'Not found.' });
+      const { name } = request.params;
       reply
         .header('content-type', 'audio/wav')
         .header('cache-control', 'no-store')
@@ -191,39 +230,25 @@ export async function radioRoutes(
 
   app.get('/dev/radio', async () => state.snapshot());
 
-  app.post('/dev/radio/live', async (request, reply) => {
-    if (!isLocalRequest(request)) return reply.code(403).send({ detail: 'Only from this machine.' });
-    const body = objectBody(request.body);
-    const channel = typeof body?.key === 'string' ? state.channel(body.key) : undefined;
-    if (!channel) {
-      const keys = state.channels.map((c) => `"${c.key}"`).join(', ');
-      return reply.code(400).send({ detail: `key: one of ${keys}.` });
-    }
-    if (typeof body?.live !== 'boolean') return reply.code(400).send({ detail: 'live: true or false.' });
-    channel.live = body.live;
-    return state.snapshot();
-  });
+  app.post(
+    '/dev/radio/live',
+    { preValidation: localOnly, schema: { body: liveSwitch } },
+    async (request, reply) => {
+      const channel = state.channel(request.body.key);
+      if (!channel) return reply.code(400).send({ detail: keysDetail });
+      channel.live = request.body.live;
+      return state.snapshot();
+    },
+  );
 
-  app.post('/dev/radio/title', async (request, reply) => {
-    if (!isLocalRequest(request)) return reply.code(403).send({ detail: 'Only from this machine.' });
-    const body = objectBody(request.body);
-    if (!isRadioName(body?.radio)) {
-      return reply.code(400).send({ detail: 'radio: "doros", "quran" or "tafsir".' });
-    }
-    const title = body.title;
-    if (
-      typeof title !== 'string' ||
-      title.trim() === '' ||
-      title.length > MAX_TITLE_LENGTH ||
-      CONTROL_CHARACTERS.test(title)
-    ) {
-      return reply
-        .code(400)
-        .send({ detail: `title: a text of 1 to ${MAX_TITLE_LENGTH} characters on one line.` });
-    }
-    state.titles[body.radio] = title;
-    return state.snapshot();
-  });
+  app.post(
+    '/dev/radio/title',
+    { preValidation: localOnly, schema: { body: TITLE_CHANGE } },
+    async (request) => {
+      state.titles[request.body.radio] = request.body.title;
+      return state.snapshot();
+    },
+  );
 
   dev.addSection(RADIO_SECTION);
 }

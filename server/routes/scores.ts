@@ -1,8 +1,10 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { authenticate, type TokenIdentity, type TokenVerifier } from '../auth';
+import { identityOf, requireIdentity, type TokenIdentity, type TokenVerifier } from '../auth';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
-import { parseId } from '../query';
+import { idValue, safeIds } from '../query';
+import { NO_CONTROL_CHARACTERS } from '../validation';
 
 // Quiz and competition scores. Each request names its student; only the caller's own student is
 // served: 401 without a valid token, 404 while the account has no student yet, 403 for any other id
@@ -29,9 +31,6 @@ const QUESTION_KIND: Record<QuizType, string> = {
 };
 
 const MAX_EMAIL_LENGTH = 254;
-// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
-
 interface QuizScoreRow {
   id: number;
   student_id: number;
@@ -53,59 +52,80 @@ function quizScoreJson(row: QuizScoreRow) {
   };
 }
 
-type Kind = 'id' | 'count' | 'quizType' | 'email';
+const WHOLE_POSITIVE = (key: string) => `${key}: a whole positive number.`;
+const QUIZ_TYPE_DETAIL = `quiz_type: one of ${QUIZ_TYPES.join(', ')}.`;
 
-/** Reads an object with exactly these keys of these kinds, or says what is wrong with it. */
-function readFields<K extends string>(
-  source: unknown,
-  kinds: Record<K, Kind>,
-): Record<K, number | string> | string {
-  if (typeof source !== 'object' || source === null || Array.isArray(source)) return 'Send a JSON object.';
-  const record = source as Record<string, unknown>;
-  for (const key of Object.keys(record)) if (!(key in kinds)) return `Unknown field: ${key}`;
-  const result = {} as Record<K, number | string>;
-  for (const key of Object.keys(kinds) as K[]) {
-    const value = record[key];
-    if (value === undefined) return `Missing field: ${key}`;
-    switch (kinds[key]) {
-      case 'id':
-        if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
-          return `${key}: a whole positive number.`;
-        }
-        break;
-      case 'count':
-        if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-          return `${key}: a whole number, 0 or more.`;
-        }
-        break;
-      case 'quizType':
-        if (typeof value !== 'string' || !(QUIZ_TYPES as readonly string[]).includes(value)) {
-          return `${key}: one of ${QUIZ_TYPES.join(', ')}.`;
-        }
-        break;
-      case 'email':
-        if (typeof value !== 'string' || value.length > MAX_EMAIL_LENGTH || CONTROL_CHARACTER.test(value)) {
-          return `${key}: a text of at most ${MAX_EMAIL_LENGTH} characters.`;
-        }
-        break;
-    }
-    result[key] = value as number | string;
-  }
-  return result;
-}
+const id = <F extends string>(field: F) =>
+  ({
+    type: 'integer',
+    minimum: 1,
+    maximum: Number.MAX_SAFE_INTEGER,
+    errorDetail: `${field}: a whole positive number.`,
+  }) as const;
 
-/** The query of get-or-create as the same kinds: ids in plain decimal, each key once. */
-function readScoreQuery(url: string) {
-  const search = new URL(url, 'http://localhost').searchParams;
-  const raw: Record<string, unknown> = {};
-  for (const [key, value] of search) {
-    if (key in raw) return `Query parameter given more than once: ${key}`;
-    raw[key] = key === 'quiz_type' ? value : (parseId(value) ?? value);
-  }
-  return readFields(raw, { student_id: 'id', quiz_id: 'id', quiz_type: 'quizType' });
-}
+const count = <F extends string>(field: F) =>
+  ({
+    type: 'integer',
+    minimum: 0,
+    maximum: Number.MAX_SAFE_INTEGER,
+    errorDetail: `${field}: a whole number, 0 or more.`,
+  }) as const;
 
-export async function scoreRoutes(app: FastifyInstance, { db, verifyToken }: ScoresOptions) {
+const quizType = { type: 'string', enum: QUIZ_TYPES, errorDetail: QUIZ_TYPE_DETAIL } as const;
+
+// Exactly these fields: each one there, nothing else.
+const FIELDS_DETAIL = {
+  type: 'Send a JSON object.',
+  required: 'Missing field: {name}',
+  additionalProperties: 'Unknown field: {name}',
+} as const;
+
+const QUIZ_SCORE = {
+  type: 'object',
+  properties: { student: id('student'), quiz_id: id('quiz_id'), quiz_type: quizType, score: count('score') },
+  required: ['student', 'quiz_id', 'quiz_type', 'score'],
+  additionalProperties: false,
+  errorDetail: FIELDS_DETAIL,
+} as const;
+
+const MOSABAKA_SCORE = {
+  type: 'object',
+  properties: {
+    student: id('student'),
+    old_email: {
+      type: 'string',
+      maxLength: MAX_EMAIL_LENGTH,
+      pattern: NO_CONTROL_CHARACTERS,
+      errorDetail: `old_email: a text of at most ${MAX_EMAIL_LENGTH} characters.`,
+    },
+    mosabaka: id('mosabaka'),
+    score: count('score'),
+  },
+  required: ['student', 'old_email', 'mosabaka', 'score'],
+  additionalProperties: false,
+  errorDetail: FIELDS_DETAIL,
+} as const;
+
+// The same fields in a query: ids in plain decimal, each key once.
+const SCORE_QUERY = {
+  type: 'object',
+  properties: {
+    student_id: idValue('student_id', WHOLE_POSITIVE('student_id')),
+    quiz_id: idValue('quiz_id', WHOLE_POSITIVE('quiz_id')),
+    quiz_type: {
+      type: 'string',
+      enum: QUIZ_TYPES,
+      errorDetail: { type: 'Query parameter given more than once: quiz_type', enum: QUIZ_TYPE_DETAIL },
+    },
+  },
+  required: ['student_id', 'quiz_id', 'quiz_type'],
+  additionalProperties: false,
+  errorDetail: FIELDS_DETAIL,
+} as const;
+
+export async function scoreRoutes(instance: FastifyInstance, { db, verifyToken }: ScoresOptions) {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
+  const identified = requireIdentity(verifyToken);
   const idByUid = db.prepare('SELECT id FROM students WHERE firebase_uid = ?').pluck();
   const questionCount = Object.fromEntries(
     QUIZ_TYPES.map((type) => [
@@ -181,77 +201,61 @@ export async function scoreRoutes(app: FastifyInstance, { db, verifyToken }: Sco
     },
   );
 
-  app.get('/api/quizScore/get-or-create/', async (request, reply) => {
-    const identity = await authenticate(verifyToken, request, reply);
-    if (!identity) return reply;
-    const query = readScoreQuery(request.url);
-    if (typeof query === 'string') return reply.code(400).send({ detail: query });
-    const student = ownStudent(identity, query.student_id as number, reply);
-    if (student === undefined) return reply;
-    const type = query.quiz_type as QuizType;
-    const quizId = query.quiz_id as number;
-    if (questionCount[type].get(QUESTION_KIND[type], quizId) === undefined) {
-      return reply.code(404).send({ detail: `No such ${type} quiz.` });
-    }
-    return quizScoreJson(getOrCreate(student, type, quizId));
-  });
+  app.get(
+    '/api/quizScore/get-or-create/',
+    { preValidation: identified, schema: { querystring: SCORE_QUERY } },
+    async (request, reply) => {
+      const { quiz_type: type, ...texts } = request.query;
+      const ids = safeIds(texts, reply, WHOLE_POSITIVE);
+      if (!ids) return reply;
+      const student = ownStudent(identityOf(request), ids.student_id, reply);
+      if (student === undefined) return reply;
+      if (questionCount[type].get(QUESTION_KIND[type], ids.quiz_id) === undefined) {
+        return reply.code(404).send({ detail: `No such ${type} quiz.` });
+      }
+      return quizScoreJson(getOrCreate(student, type, ids.quiz_id));
+    },
+  );
 
-  app.post('/api/quizScore/', async (request, reply) => {
-    const identity = await authenticate(verifyToken, request, reply);
-    if (!identity) return reply;
-    const body = readFields(request.body, {
-      student: 'id',
-      quiz_id: 'id',
-      quiz_type: 'quizType',
-      score: 'count',
-    });
-    if (typeof body === 'string') return reply.code(400).send({ detail: body });
-    const student = ownStudent(identity, body.student as number, reply);
-    if (student === undefined) return reply;
-    const type = body.quiz_type as QuizType;
-    const quizId = body.quiz_id as number;
-    const score = body.score as number;
-    const questions = questionCount[type].get(QUESTION_KIND[type], quizId) as number | undefined;
-    if (questions === undefined) return reply.code(404).send({ detail: `No such ${type} quiz.` });
-    // A score counts right answers, so it cannot pass the quiz's number of questions.
-    if (score > questions) {
-      return reply.code(400).send({ detail: `score: at most ${questions}, the quiz's number of questions.` });
-    }
-    return quizScoreJson(recordAttempt(student, type, quizId, score));
-  });
+  app.post(
+    '/api/quizScore/',
+    { preValidation: identified, schema: { body: QUIZ_SCORE } },
+    async (request, reply) => {
+      const { quiz_type: type, quiz_id: quizId, score } = request.body;
+      const student = ownStudent(identityOf(request), request.body.student, reply);
+      if (student === undefined) return reply;
+      const questions = questionCount[type].get(QUESTION_KIND[type], quizId) as number | undefined;
+      if (questions === undefined) return reply.code(404).send({ detail: `No such ${type} quiz.` });
+      // A score counts right answers, so it cannot pass the quiz's number of questions.
+      if (score > questions) {
+        return reply
+          .code(400)
+          .send({ detail: `score: at most ${questions}, the quiz's number of questions.` });
+      }
+      return quizScoreJson(recordAttempt(student, type, quizId, score));
+    },
+  );
 
-  app.post('/api/mosabakascore/', async (request, reply) => {
-    const identity = await authenticate(verifyToken, request, reply);
-    if (!identity) return reply;
-    const body = readFields(request.body, {
-      student: 'id',
-      old_email: 'email',
-      mosabaka: 'id',
-      score: 'count',
-    });
-    if (typeof body === 'string') return reply.code(400).send({ detail: body });
-    const student = ownStudent(identity, body.student as number, reply);
-    if (student === undefined) return reply;
-    const mosabaka = body.mosabaka as number;
-    const score = body.score as number;
-    const competition = sql.mosabaka.get(mosabaka) as
-      { mosabakaOrder: number; questions: number } | undefined;
-    if (competition === undefined) return reply.code(404).send({ detail: 'No such competition.' });
-    if (score > competition.questions) {
-      return reply
-        .code(400)
-        .send({ detail: `score: at most ${competition.questions}, the competition's number of questions.` });
-    }
-    const id = enterCompetition(
-      student,
-      mosabaka,
-      competition.mosabakaOrder,
-      body.old_email as string,
-      score,
-    );
-    if (id === undefined) {
-      return reply.code(400).send({ detail: 'This student has already entered this competition.' });
-    }
-    return reply.code(201).send({ id, student, mosabaka, score });
-  });
+  app.post(
+    '/api/mosabakascore/',
+    { preValidation: identified, schema: { body: MOSABAKA_SCORE } },
+    async (request, reply) => {
+      const { mosabaka, score, old_email: oldEmail } = request.body;
+      const student = ownStudent(identityOf(request), request.body.student, reply);
+      if (student === undefined) return reply;
+      const competition = sql.mosabaka.get(mosabaka) as
+        { mosabakaOrder: number; questions: number } | undefined;
+      if (competition === undefined) return reply.code(404).send({ detail: 'No such competition.' });
+      if (score > competition.questions) {
+        return reply.code(400).send({
+          detail: `score: at most ${competition.questions}, the competition's number of questions.`,
+        });
+      }
+      const entry = enterCompetition(student, mosabaka, competition.mosabakaOrder, oldEmail, score);
+      if (entry === undefined) {
+        return reply.code(400).send({ detail: 'This student has already entered this competition.' });
+      }
+      return reply.code(201).send({ id: entry, student, mosabaka, score });
+    },
+  );
 }

@@ -1,8 +1,10 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { authenticate, type TokenVerifier } from '../auth';
+import { identityOf, requireIdentity, type TokenVerifier } from '../auth';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
-import { readIdQuery } from '../query';
+import { NO_QUERY } from '../query';
+import { NO_CONTROL_CHARACTERS } from '../validation';
 
 export interface StudentsOptions {
   db: Db;
@@ -13,17 +15,52 @@ export interface StudentsOptions {
 /** How many rows the leaderboard answers with. */
 export const TOP_STUDENTS_LIMIT = 10;
 
-const TEXT_FIELDS = ['name', 'city', 'country', 'birthday'] as const;
-const COUNTER_FIELDS = ['level', 'book', 'course', 'mosabaka'] as const;
-type TextField = (typeof TEXT_FIELDS)[number];
-type CounterField = (typeof COUNTER_FIELDS)[number];
-export type StudentChanges = Partial<Record<TextField, string> & Record<CounterField, number>>;
-
 const MAX_TEXT_LENGTH = 150;
 const MAX_COUNTER = 1_000_000;
-// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 const DATE = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
+const BIRTHDAY_DETAIL = 'birthday: a past date written yyyy-MM-dd.';
+
+const text = <F extends string>(field: F) =>
+  ({
+    type: 'string',
+    maxLength: MAX_TEXT_LENGTH,
+    pattern: NO_CONTROL_CHARACTERS,
+    errorDetail: {
+      type: `${field}: a text.`,
+      maxLength: `${field}: at most ${MAX_TEXT_LENGTH} characters.`,
+      pattern: `${field}: no control characters.`,
+    },
+  }) as const;
+
+const counter = <F extends string>(field: F) =>
+  ({
+    type: 'integer',
+    minimum: 0,
+    maximum: MAX_COUNTER,
+    errorDetail: `${field}: a whole number from 0 to ${MAX_COUNTER}.`,
+  }) as const;
+
+/** A profile update: any of these fields, nothing else. */
+const STUDENT_CHANGES = {
+  type: 'object',
+  properties: {
+    name: text('name'),
+    city: text('city'),
+    country: text('country'),
+    // Its own text rules first, then the form; whether the day exists and is past is checked in code.
+    birthday: {
+      allOf: [text('birthday'), { type: 'string', pattern: DATE.source, errorDetail: BIRTHDAY_DETAIL }],
+    },
+    level: counter('level'),
+    book: counter('book'),
+    course: counter('course'),
+    mosabaka: counter('mosabaka'),
+  },
+  additionalProperties: false,
+  errorDetail: { type: 'Send a JSON object.', additionalProperties: 'Unknown or read-only field: {name}' },
+} as const;
+
+type StudentField = keyof typeof STUDENT_CHANGES.properties;
 
 function isRealPastDate(text: string): boolean {
   const match = DATE.exec(text);
@@ -36,30 +73,9 @@ function isRealPastDate(text: string): boolean {
   return sameDay && year >= 1900 && date.getTime() <= Date.now() + 86_400_000;
 }
 
-/** The changes of a profile update, or the reason they are refused. */
-export function readStudentChanges(body: unknown): StudentChanges | string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'Send a JSON object.';
-  const changes: StudentChanges = {};
-  for (const [key, value] of Object.entries(body)) {
-    if ((TEXT_FIELDS as readonly string[]).includes(key)) {
-      if (typeof value !== 'string') return `${key}: a text.`;
-      if (value.length > MAX_TEXT_LENGTH) return `${key}: at most ${MAX_TEXT_LENGTH} characters.`;
-      if (CONTROL_CHARACTER.test(value)) return `${key}: no control characters.`;
-      if (key === 'birthday' && !isRealPastDate(value)) return 'birthday: a past date written yyyy-MM-dd.';
-      changes[key as TextField] = value;
-    } else if ((COUNTER_FIELDS as readonly string[]).includes(key)) {
-      if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > MAX_COUNTER) {
-        return `${key}: a whole number from 0 to ${MAX_COUNTER}.`;
-      }
-      changes[key as CounterField] = value;
-    } else {
-      return `Unknown or read-only field: ${key}`;
-    }
-  }
-  return changes;
-}
-
-export async function studentRoutes(app: FastifyInstance, { db, verifyToken }: StudentsOptions) {
+export async function studentRoutes(instance: FastifyInstance, { db, verifyToken }: StudentsOptions) {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
+  const identified = requireIdentity(verifyToken);
   const topStudents = db.prepare(
     'SELECT rank, name, level, book, course, score FROM ranked_students ORDER BY rank LIMIT ?',
   );
@@ -73,43 +89,50 @@ export async function studentRoutes(app: FastifyInstance, { db, verifyToken }: S
     `INSERT INTO students (firebase_uid, name, email, level, book, course, mosabaka, score)
      VALUES (?, ?, ?, 1, 1, 1, NULL, 0) ON CONFLICT (firebase_uid) DO NOTHING`,
   );
-  // Column names come from the fixed field lists above, never from the request.
+  // Column names come from the fixed schema above, never from the request.
   const updateField = Object.fromEntries(
-    [...TEXT_FIELDS, ...COUNTER_FIELDS].map((field) => [
+    Object.keys(STUDENT_CHANGES.properties).map((field) => [
       field,
       db.prepare(`UPDATE students SET ${field} = ? WHERE id = ?`),
     ]),
-  ) as Record<TextField | CounterField, Statement<unknown[]>>;
+  ) as Record<StudentField, Statement<unknown[]>>;
 
   const studentJson = (id: number, created: boolean) => ({ ...(studentById.get(id) as object), created });
 
-  app.get('/students/top-students/', async (request, reply) => {
-    if (!readIdQuery(request, reply, [])) return reply;
-    return topStudents.all(TOP_STUDENTS_LIMIT);
-  });
+  app.get('/students/top-students/', { schema: { querystring: NO_QUERY } }, async () =>
+    topStudents.all(TOP_STUDENTS_LIMIT),
+  );
 
-  app.get('/students/student/', async (request, reply) => {
-    const identity = await authenticate(verifyToken, request, reply);
-    if (!identity || !readIdQuery(request, reply, [])) return reply;
-    const created =
-      createForUid.run(identity.uid, identity.name ?? null, identity.email ?? null).changes === 1;
-    return studentJson(idByUid.get(identity.uid) as number, created);
-  });
+  app.get(
+    '/students/student/',
+    { preValidation: identified, schema: { querystring: NO_QUERY } },
+    async (request) => {
+      const identity = identityOf(request);
+      const created =
+        createForUid.run(identity.uid, identity.name ?? null, identity.email ?? null).changes === 1;
+      return studentJson(idByUid.get(identity.uid) as number, created);
+    },
+  );
 
-  app.patch('/students/student/', async (request, reply) => {
-    const identity = await authenticate(verifyToken, request, reply);
-    if (!identity || !readIdQuery(request, reply, [])) return reply;
-    const changes = readStudentChanges(request.body);
-    if (typeof changes === 'string') return reply.code(400).send({ detail: changes });
-    const id = idByUid.get(identity.uid) as number | undefined;
-    if (id === undefined) {
-      return reply
-        .code(404)
-        .send({ detail: 'No student for this account yet: read /students/student/ first.' });
-    }
-    db.transaction(() => {
-      for (const [field, value] of Object.entries(changes)) updateField[field as TextField].run(value, id);
-    })();
-    return studentJson(id, false);
-  });
+  app.patch(
+    '/students/student/',
+    { preValidation: identified, schema: { querystring: NO_QUERY, body: STUDENT_CHANGES } },
+    async (request, reply) => {
+      const changes = request.body;
+      if (changes.birthday !== undefined && !isRealPastDate(changes.birthday)) {
+        return reply.code(400).send({ detail: BIRTHDAY_DETAIL });
+      }
+      const id = idByUid.get(identityOf(request).uid) as number | undefined;
+      if (id === undefined) {
+        return reply
+          .code(404)
+          .send({ detail: 'No student for this account yet: read /students/student/ first.' });
+      }
+      db.transaction(() => {
+        for (const [field, value] of Object.entries(changes))
+          updateField[field as StudentField].run(value, id);
+      })();
+      return studentJson(id, false);
+    },
+  );
 }
