@@ -63,7 +63,6 @@ export function _notSignedInHeader(onSignIn: () => void = openSignIn) {
   );
 }
 
-
 /** Name and points of the signed-in student; the photo comes from Firebase Authentication. */
 const SignedInHeader = observer(function SignedInHeader() {
   const studentController = registry.lookUp(StudentController);
