@@ -19,9 +19,10 @@ import { StudentController } from '../controllers/StudentController';
 import { Student } from '../models/Student';
 import { Home } from './Home';
 import { CustomDrawer } from './CustomDrawer';
-import { installAppRoutes } from '../testSupport/appRoutes';
+import { RouteHelper } from './RouteHelper';
 
-installAppRoutes();
+// Screens open each other by route key through the app's table.
+navigation.setRouteTable(RouteHelper.routes);
 
 function mosabaka(fields: Partial<Mosabaka>): Mosabaka {
   return Object.assign(new Mosabaka(), { title: 'مسابقة الأربعين', mosabakaOrder: 2, ...fields });

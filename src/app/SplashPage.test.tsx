@@ -17,9 +17,10 @@ import { StudentController } from '../controllers/StudentController';
 import { TopStudentController } from '../controllers/TopStudentController';
 import { FakeIdentity, MemoryCredentialStore, answerIdentityFrom } from '../testSupport/accountKit';
 import { SplashPage } from './SplashPage';
-import { installAppRoutes } from '../testSupport/appRoutes';
+import { RouteHelper } from './RouteHelper';
 
-installAppRoutes();
+// Screens open each other by route key through the app's table.
+navigation.setRouteTable(RouteHelper.routes);
 
 const server = new FixtureServer();
 beforeAll(() => server.start());

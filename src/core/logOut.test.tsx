@@ -15,9 +15,10 @@ import {
 } from '../testSupport/fakes';
 import { AuthenticationManager, CacheGoogleManagerKey, CacheManagerKey } from './AuthenticationManager';
 import { logOut } from './logOut';
-import { installAppRoutes } from '../testSupport/appRoutes';
+import { RouteHelper } from '../app/RouteHelper';
 
-installAppRoutes();
+// Screens open each other by route key through the app's table.
+navigation.setRouteTable(RouteHelper.routes);
 
 afterEach(() => {
   navigation.reset();

@@ -5,7 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { navigation } from '../../platform/navigation';
 import { NavigatorHost } from '../../platform/NavigatorHost';
 import { registry } from '../../platform/registry';
-import { routeKeys, installAppRoutes } from '../../testSupport/appRoutes';
+import { routeKeys } from '../../testSupport/routeKeys';
+import { RouteHelper } from '../../app/RouteHelper';
 import { SnackBarHost, clearSnackBar } from '../../elements/SnackBar';
 import {
   AccountBackend,
@@ -16,7 +17,8 @@ import {
 import { ProfilePage } from './ProfilePage';
 import { webAddress } from '../../platform/webAddress';
 
-installAppRoutes();
+// Screens open each other by route key through the app's table.
+navigation.setRouteTable(RouteHelper.routes);
 
 const backend = new AccountBackend();
 let fake: FakeIdentity;

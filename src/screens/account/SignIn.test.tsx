@@ -4,7 +4,8 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { navigation } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
-import { routeKeys, installAppRoutes } from '../../testSupport/appRoutes';
+import { routeKeys } from '../../testSupport/routeKeys';
+import { RouteHelper } from '../../app/RouteHelper';
 import {
   AccountBackend,
   FakeIdentity,
@@ -14,7 +15,8 @@ import {
 import { SignIn } from './SignIn';
 import { Profile } from './Profile';
 
-installAppRoutes();
+// Screens open each other by route key through the app's table.
+navigation.setRouteTable(RouteHelper.routes);
 
 const backend = new AccountBackend();
 let fake: FakeIdentity;

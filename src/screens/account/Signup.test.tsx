@@ -5,13 +5,14 @@ import userEvent from '@testing-library/user-event';
 import { navigation } from '../../platform/navigation';
 import { NavigatorHost } from '../../platform/NavigatorHost';
 import { registry } from '../../platform/registry';
-import { installAppRoutes } from '../../testSupport/appRoutes';
+import { RouteHelper } from '../../app/RouteHelper';
 import { SnackBarHost, clearSnackBar } from '../../elements/SnackBar';
 import { AccountBackend, FakeIdentity, registerAccountControllers } from '../../testSupport/accountKit';
 import { Signup } from './Signup';
 import { formatDate, initialDate } from './DatePickerDialog';
 
-installAppRoutes();
+// Screens open each other by route key through the app's table.
+navigation.setRouteTable(RouteHelper.routes);
 
 const backend = new AccountBackend();
 let fake: FakeIdentity;
