@@ -139,10 +139,6 @@ export class Navigation {
     if (route) this.replace(element, route.options, routeId, route.origin);
   }
 
-  has(key: string): boolean {
-    return this.table.has(key);
-  }
-
   /** Removes the top route, whatever it is. The last route is never removed. */
   back(result?: unknown): void {
     if (this.routes.length <= 1) return;
