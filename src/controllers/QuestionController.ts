@@ -3,6 +3,7 @@ import { Controller } from '../platform/Controller';
 import { clock as defaultClock, type Clock } from '../platform/clock';
 import { random as defaultRandom, type Random } from '../platform/random';
 import { log } from '../platform/log';
+import { sounds as defaultSounds, type SoundPlayer } from '../platform/sounds';
 import { QuizService } from '../services/QuizService';
 import { AppException } from '../services/exceptions';
 import type { Answer } from '../models/Answer';
@@ -12,18 +13,13 @@ import { Countdown } from './Countdown';
 export const QUESTION_MS = 45_000;
 export const PAUSE_AFTER_ANSWER_MS = 2_000;
 
-export type Sound = 'correct' | 'wrong';
-
-/** Short sounds, started and never waited for. */
-export interface SoundPlayer {
-  play(sound: Sound): void;
-}
+export type { Sound } from '../platform/sounds';
 
 export interface QuestionControllerOptions {
   quizService?: QuizService;
   clock?: Clock;
   random?: Random;
-  sounds: SoundPlayer;
+  sounds?: SoundPlayer;
   /** Opens the results above the quiz screen once the last question is judged. */
   openResults: (quizId: number) => void;
 }
@@ -69,7 +65,7 @@ export class QuestionController extends Controller {
     this.quizService = options.quizService ?? new QuizService();
     this.clock = options.clock ?? defaultClock;
     this.random = options.random ?? defaultRandom;
-    this.sounds = options.sounds;
+    this.sounds = options.sounds ?? defaultSounds;
     this.openResults = options.openResults;
     makeObservable(this, {
       quizId: observable,
