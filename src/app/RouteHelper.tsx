@@ -26,6 +26,16 @@ const table: RouteEntries<RouteParams> = {
     waiting: Blank,
     failed: failedScreen,
   },
+  welcome: {
+    load: () => import('../screens/quiz/WelcomeScreen').then((m) => m.WelcomeScreen),
+    waiting: Blank,
+    failed: failedScreen,
+  },
+  quiz: {
+    load: () => import('../screens/quiz/QuizScreen').then((m) => m.QuizScreen),
+    waiting: Blank,
+    failed: failedScreen,
+  },
   '/radioHome': {
     load: () => import('../screens/radio/RadioSplashPage').then((m) => m.RadioSplashPage),
     waiting: RadioWaiting,

@@ -10,10 +10,19 @@ export interface RouteParams {
   '/singIn': undefined;
   '/radioHome': undefined;
   signup: undefined;
+  welcome: { questionsKey: string; quizId: number; quizTitle: string };
+  quiz: { quizId: number; questionsKey: string };
 }
 
 export type RouteKey = keyof RouteParams;
-export type RouteName = Extract<RouteKey, `/${string}`>;
+/** The marks that `backUntilRoute` looks for: every named route of the app. */
+export type RouteName =
+  | Extract<RouteKey, `/${string}`>
+  | '/levels'
+  | '/books'
+  | '/courses'
+  | '/simpleQuizes'
+  | '/video';
 type Params<K extends RouteKey> = RouteParams[K] extends undefined ? [] : [params: RouteParams[K]];
 
 /** Opens a screen above the current one; resolves with the result it is closed with. */

@@ -49,6 +49,14 @@ export class ControllerRegistry {
     return this.entries.has(type);
   }
 
+  /** Closes and forgets the registered instance of a type, whoever owns it. */
+  release(type: ControllerType<Controller>): void {
+    const entry = this.entries.get(type);
+    if (!entry) return;
+    this.entries.delete(type);
+    entry.instance.onClose();
+  }
+
   /** Called by the navigation when a route leaves the history. */
   releaseRoute(routeId: number): void {
     for (const [type, entry] of [...this.entries]) {

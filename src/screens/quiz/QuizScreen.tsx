@@ -1,0 +1,452 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import Typography from '@mui/material/Typography';
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import { QuestionController, QUESTION_MS } from '../../controllers/QuestionController';
+import { LevelandBookController } from '../../controllers/LevelandBookController';
+import { StudentController } from '../../controllers/StudentController';
+import { QuizController } from '../../controllers/QuizController';
+import type { Answer } from '../../models/Answer';
+import type { Question } from '../../models/Question';
+import { AppException } from '../../services/exceptions';
+import { navigation } from '../../platform/navigation';
+import { registry } from '../../platform/registry';
+import { useRoute } from '../../platform/RouteContext';
+import { useController, useRegisteredController } from '../../platform/hooks';
+import { clock } from '../../platform/clock';
+import { log } from '../../platform/log';
+import { Loading, useLoad } from '../../elements/Loading';
+import { ScreenshotDisabler } from '../../elements/ScreenshotDisabler';
+import { backUntilRoute, replaceAllRoutes } from '../../elements/routes';
+import { colors } from '../../elements/colors';
+import { cairo } from '../../elements/fontFamilies';
+
+export interface QuizScreenProps {
+  quizId: number;
+  questionsKey: string;
+}
+
+export const optionColours = {
+  neutral: '#2E4F4F',
+  green: colors.green,
+  red: '#E92E30',
+  blue: colors.accentBlue,
+} as const;
+export type OptionColour = keyof typeof optionColours;
+
+/** The colour of option `k`: in the competition only the user's own choice shows, in blue. */
+export function optionColour(
+  quizKind: string,
+  state: { answered: boolean; rightAnswerIndex: number; selectedAnswerIndex: number },
+  k: number,
+): OptionColour {
+  if (!state.answered) return 'neutral';
+  if (quizKind !== 'mosabaka') {
+    if (k === state.rightAnswerIndex) return 'green';
+    if (k === state.selectedAnswerIndex) return 'red';
+    return 'neutral';
+  }
+  return k === state.selectedAnswerIndex ? 'blue' : 'neutral';
+}
+
+export const exitTexts: Record<string, string> = {
+  mosabaka: ' إذا خرجت الآن لن تستطيع اجراء الإمتحان من جديد ',
+  courseQuiz: 'إذا خرجت الآن فيجب عليك مشاهدة الفيديو من جديد ',
+};
+const defaultExitText = 'هل أنت متأكد من أنك تريد الخروج ؟';
+
+const PAGE_STEP_MS = 200;
+
+/** One run of a quiz: its own question session, its loading, its exit dialog. */
+export function QuizScreen({ quizId, questionsKey }: QuizScreenProps) {
+  const route = useRoute();
+  const store = useRegisteredController(LevelandBookController, () => new LevelandBookController());
+  const catalogue = useRegisteredController(QuizController, () => new QuizController());
+  const session = useRegisteredController(
+    QuestionController,
+    () =>
+      new QuestionController({
+        quizService: catalogue.quizService,
+        // The results chooser lands with the results screens.
+        openResults: (id) => log(`quiz ${id} finished`),
+      }),
+  );
+  const [quizKind] = useState(() => store.quizKind);
+
+  const state = useLoad(
+    async () => {
+      await session.getQuestions(questionsKey, quizId);
+      if (quizKind === 'mosabaka') {
+        const competition = catalogue.currentMosabaka;
+        if (competition?.mosabakaOrder === undefined) throw new AppException('No current competition');
+        // From now on the competition counts as taken: leaving forfeits it.
+        await registry.lookUp(StudentController).updateStudentFields({ mosabaka: competition.mosabakaOrder });
+      }
+    },
+    [session],
+    'quiz loading failed:',
+  );
+
+  useEffect(() => {
+    if (!route) return;
+    navigation.setBackGuard(route.id, () => askToLeave(quizKind, session));
+    return () => navigation.setBackGuard(route.id, undefined);
+  }, [route, quizKind, session]);
+
+  const retry = () => {
+    if (!route) return;
+    // A retry runs a new session: the old one closes now instead of passing to the new screen.
+    registry.release(QuestionController);
+    navigation.renew(route.id, <QuizScreen quizId={quizId} questionsKey={questionsKey} />);
+  };
+
+  return (
+    <ScreenshotDisabler>
+      <Box
+        component="main"
+        sx={{ height: '100%', bgcolor: colors.white, color: '#1b1b1b', overflow: 'hidden' }}
+      >
+        <Loading
+          state={state}
+          waiting={
+            <Centred>
+              <CircularProgress aria-label="جاري التحميل" />
+            </Centred>
+          }
+          failed={() => (
+            <Centred>
+              <Typography sx={{ fontFamily: cairo, fontWeight: 700, fontSize: 14, mb: 1 }}>
+                حدث خطأ تأكد من إتصالك بالأنترنت
+              </Typography>
+              <Button
+                variant="contained"
+                onClick={retry}
+                sx={{ fontFamily: cairo, fontWeight: 700, minHeight: 48 }}
+              >
+                إعادة المحاولة
+              </Button>
+            </Centred>
+          )}
+        >
+          {() => <Body quizKind={quizKind} />}
+        </Loading>
+      </Box>
+    </ScreenshotDisabler>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+type Leave = 'stay' | 'leave';
+
+/** The exit dialog; resolves true when the back action should remove the quiz screen itself. */
+async function askToLeave(quizKind: string, session: QuestionController): Promise<boolean> {
+  const choice = (await navigation.showDialog((close) => (
+    <ExitDialog text={exitTexts[quizKind] ?? defaultExitText} close={close} />
+  ))) as Leave | undefined;
+  if (choice !== 'leave') return false;
+  session.restState();
+  if (quizKind === 'mosabaka') {
+    replaceAllRoutes('/home');
+    return false;
+  }
+  if (quizKind === 'courseQuiz') {
+    // The video has to be watched again before its quiz opens.
+    backUntilRoute('/courses');
+    return false;
+  }
+  return true;
+}
+
+function ExitDialog({ text, close }: { text: string; close: (result?: Leave) => void }) {
+  return (
+    <Dialog
+      open
+      onClose={() => close()}
+      aria-labelledby="quiz-exit-text"
+      slotProps={{ paper: { sx: { borderRadius: '20px', p: 2 } } }}
+    >
+      <Typography
+        id="quiz-exit-text"
+        dir="rtl"
+        sx={{ fontFamily: cairo, fontWeight: 700, textAlign: 'center', whiteSpace: 'pre-wrap' }}
+      >
+        {text}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, mt: 2 }}>
+        <Button
+          variant="contained"
+          color="primary"
+          onClick={() => close('stay')}
+          sx={{ minHeight: 48, minWidth: 72 }}
+        >
+          لا
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => close('leave')}
+          sx={{ minHeight: 48, minWidth: 72, bgcolor: colors.red, '&:hover': { bgcolor: colors.red } }}
+        >
+          نعم
+        </Button>
+      </Box>
+    </Dialog>
+  );
+}
+
+/** The time bar, the counters and the question pages. */
+export const Body = observer(function Body({ quizKind }: { quizKind: string }) {
+  const session = useController(QuestionController);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: 1.5, boxSizing: 'border-box' }}>
+      <ProgressBar />
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          my: 1,
+          fontFamily: cairo,
+          fontWeight: 700,
+        }}
+      >
+        {quizKind !== 'mosabaka' ? (
+          <span style={{ whiteSpace: 'pre' }}>{' النقاط ' + session.correctCount}</span>
+        ) : (
+          <span />
+        )}
+        <span style={{ whiteSpace: 'pre' }} dir="rtl">
+          {'السؤال ' + session.questionNumber + ' من ' + session.questions.length}
+        </span>
+      </Box>
+      <Box component="hr" sx={{ border: 0, borderTop: '3px solid #2E4F4F', width: '100%', m: 0, mb: 1 }} />
+      <Pages quizKind={quizKind} />
+    </Box>
+  );
+});
+
+/** One page per question, moved only by the session; each move reports the new page. */
+const Pages = observer(function Pages({ quizKind }: { quizKind: string }) {
+  const session = useController(QuestionController);
+  const page = session.pager?.page ?? 0;
+  useEffect(() => {
+    const step = clock.setTimeout(() => session.updateQuestionNumber(page), PAGE_STEP_MS);
+    return () => clock.clearTimeout(step);
+  }, [page, session]);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          height: '100%',
+          transform: `translateX(-${page * 100}%)`,
+          transition: `transform ${PAGE_STEP_MS}ms ease`,
+        }}
+      >
+        {session.questions.map((question, i) => (
+          <Box key={i} sx={{ flex: '0 0 100%', height: '100%' }} aria-hidden={i === page ? undefined : true}>
+            {Math.abs(i - page) <= 1 ? (
+              <QuestionCard question={question} quizKind={quizKind} current={i === page} />
+            ) : null}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+});
+
+export function QuestionCard({
+  question,
+  quizKind,
+  current,
+}: {
+  question: Question;
+  quizKind: string;
+  current: boolean;
+}) {
+  const answers = question.answers ?? [];
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        boxSizing: 'border-box',
+        bgcolor: colors.white,
+        borderRadius: '16px',
+        boxShadow: '0 2px 8px rgba(0,0,0,0.15)',
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+      }}
+    >
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          overflowY: 'auto',
+        }}
+      >
+        <Typography
+          component="h2"
+          dir="rtl"
+          sx={{ fontFamily: cairo, fontWeight: 800, fontSize: 22, textAlign: 'right' }}
+        >
+          {question.questionText}
+        </Typography>
+      </Box>
+      {answers.map((answer, index) => (
+        <Option
+          key={index}
+          answer={answer}
+          answers={answers}
+          index={index}
+          quizKind={quizKind}
+          current={current}
+        />
+      ))}
+    </Box>
+  );
+}
+
+const Option = observer(function Option({
+  answer,
+  answers,
+  index,
+  quizKind,
+  current,
+}: {
+  answer: Answer;
+  answers: readonly Answer[];
+  index: number;
+  quizKind: string;
+  current: boolean;
+}) {
+  const session = useController(QuestionController);
+  void session.revision; // the refresh signal
+  const judged = current && session.answered;
+  const colour = current ? optionColour(quizKind, session, index) : 'neutral';
+  const c = optionColours[colour];
+  const filled = judged && colour !== 'neutral';
+  return (
+    <ButtonBase
+      onClick={() => {
+        if (!session.answered && current) session.checkAnswer(index, answers);
+      }}
+      aria-disabled={judged || !current}
+      data-colour={colour}
+      sx={{
+        flex: 1,
+        minHeight: 48,
+        maxHeight: 90,
+        border: `2px solid ${c}`,
+        borderRadius: '12px',
+        color: c,
+        px: 1.5,
+        display: 'flex',
+        gap: 1.5,
+        justifyContent: 'space-between',
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 26,
+          height: 26,
+          flexShrink: 0,
+          borderRadius: '50%',
+          border: `2px solid ${c}`,
+          bgcolor: filled ? c : 'transparent',
+          color: colors.white,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {filled && colour === 'red' ? <CloseIcon sx={{ fontSize: 18 }} /> : null}
+        {filled && colour === 'green' ? <CheckIcon sx={{ fontSize: 18 }} /> : null}
+      </Box>
+      <Typography
+        dir="rtl"
+        sx={{
+          fontFamily: cairo,
+          fontWeight: 700,
+          fontSize: 16,
+          textAlign: 'right',
+          display: '-webkit-box',
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {answer.answerText}
+      </Typography>
+    </ButtonBase>
+  );
+});
+
+/** The time bar: elapsed seconds over a gradient fill; re-rendered by the refresh signal only. */
+export const ProgressBar = observer(function ProgressBar() {
+  const session = useController(QuestionController);
+  void session.revision;
+  const progress = session.countdownProgress;
+  const seconds = Math.floor((progress * QUESTION_MS) / 1000);
+  return (
+    <Box
+      role="timer"
+      aria-label={`${seconds} ثانية`}
+      sx={{
+        position: 'relative',
+        height: 28,
+        borderRadius: '14px',
+        border: '2px solid #2E4F4F',
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          width: `${progress * 100}%`,
+          background: 'linear-gradient(90deg, #2596BE, #64FEDA)',
+        }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          px: 1,
+        }}
+      >
+        <Typography sx={{ fontFamily: cairo, fontWeight: 700, fontSize: 14 }}>{seconds}</Typography>
+        <AccessTimeIcon aria-hidden sx={{ fontSize: 18 }} />
+      </Box>
+    </Box>
+  );
+});
