@@ -17,12 +17,7 @@ export interface RouteParams {
 export type RouteKey = keyof RouteParams;
 /** The marks that `backUntilRoute` looks for: every named route of the app. */
 export type RouteName =
-  | Extract<RouteKey, `/${string}`>
-  | '/levels'
-  | '/books'
-  | '/courses'
-  | '/simpleQuizes'
-  | '/video';
+  Extract<RouteKey, `/${string}`> | '/levels' | '/books' | '/courses' | '/simpleQuizes' | '/video';
 type Params<K extends RouteKey> = RouteParams[K] extends undefined ? [] : [params: RouteParams[K]];
 
 /** Opens a screen above the current one; resolves with the result it is closed with. */

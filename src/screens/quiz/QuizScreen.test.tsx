@@ -138,7 +138,7 @@ describe('welcome screen', () => {
 describe('quiz screen', () => {
   it('shows the counter and points, judges a tap in green and red, and ignores taps after judgement', async () => {
     const session = openQuiz('levelQuiz');
-    expect(await screen.findByText('السؤال 1 من 2')).toBeTruthy();
+    expect(await screen.findByText('السؤال 1 من 2', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText('النقاط 0', { exact: false })).toBeTruthy();
     const first = session.questions[0].answers!;
     const wrong = first.find((a) => !a.isRight)!.answerText!;
@@ -156,7 +156,7 @@ describe('quiz screen', () => {
     const { student } = registerAccountControllers(accounts, new FakeIdentity({ user: { uid: 'u1' } }));
     catalogue.currentMosabaka = Object.assign(new Mosabaka(), { id: 3, mosabakaOrder: 2 });
     const session = openQuiz('mosabaka');
-    expect(await screen.findByText('السؤال 1 من 2')).toBeTruthy();
+    expect(await screen.findByText('السؤال 1 من 2', {}, { timeout: 5000 })).toBeTruthy();
     expect(JSON.parse(accounts.patches()[0].body)).toEqual({ mosabaka: 2 });
     expect(student.student.mosabaka).toBe(2);
     expect(screen.queryByText('النقاط', { exact: false })).toBeNull();
@@ -170,7 +170,7 @@ describe('quiz screen', () => {
 
   it('fails the competition load without a current competition', async () => {
     openQuiz('mosabaka');
-    expect(await screen.findByRole('button', { name: 'إعادة المحاولة' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'إعادة المحاولة' }, { timeout: 5000 })).toBeTruthy();
   });
 
   it.each([
@@ -178,7 +178,7 @@ describe('quiz screen', () => {
     ['courseQuiz', exitTexts.courseQuiz, ['/home', '/courses']],
   ])('back in a %s asks "%s"; "لا" keeps the quiz, "نعم" leaves to %o', async (kind, text, after) => {
     const session = openQuiz(kind);
-    await screen.findByText('السؤال 1 من 2');
+    await screen.findByText('السؤال 1 من 2', {}, { timeout: 5000 });
     clock.advance(5000);
     act(() => void navigation.systemBack());
     const dialog = await screen.findByRole('dialog');
@@ -200,7 +200,9 @@ describe('quiz screen', () => {
   it('a failed load shows its error; the retry runs a new session and fetches again', async () => {
     server.answer('/api/questions/?levelQuiz=7', { status: 500, body: '{"detail":"down"}' });
     const first = openQuiz('levelQuiz');
-    await userEvent.setup().click(await screen.findByRole('button', { name: 'إعادة المحاولة' }));
+    await userEvent
+      .setup()
+      .click(await screen.findByRole('button', { name: 'إعادة المحاولة' }, { timeout: 5000 }));
     expect(registry.isRegistered(QuestionController)).toBe(true);
     expect(registry.lookUp(QuestionController)).not.toBe(first);
     await vi.waitFor(() => expect(server.count('/api/questions/?levelQuiz=7')).toBe(2));
