@@ -36,6 +36,11 @@ const table: RouteEntries<RouteParams> = {
     waiting: Blank,
     failed: failedScreen,
   },
+  review: {
+    load: () => import('../screens/quiz/ShowQuestionScreen').then((m) => m.ShowQuestionScreen),
+    waiting: Blank,
+    failed: failedScreen,
+  },
   '/radioHome': {
     load: () => import('../screens/radio/RadioSplashPage').then((m) => m.RadioSplashPage),
     waiting: RadioWaiting,

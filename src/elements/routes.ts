@@ -1,4 +1,5 @@
 import { navigation } from '../platform/navigation';
+import type { Question } from '../models/Question';
 
 /**
  * What the route table can open, with each screen's parameters. Keys with a leading slash are the
@@ -12,6 +13,7 @@ export interface RouteParams {
   signup: undefined;
   welcome: { questionsKey: string; quizId: number; quizTitle: string };
   quiz: { quizId: number; questionsKey: string };
+  review: { questions: readonly Question[]; chosenAnswers: readonly number[] };
 }
 
 export type RouteKey = keyof RouteParams;
