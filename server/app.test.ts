@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { parse } from 'lossless-json';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
+import { InvalidTokenError, type TokenVerifier } from './auth';
 
 type Json = Record<string, unknown>;
 type Kind = 'int' | 'text' | 'flag' | 'text|null' | 'quiz' | 'answers';
@@ -278,27 +279,56 @@ describe('catalogue', () => {
     ];
     for (const url of attempts) expect((await app.inject({ url })).statusCode, url).toBe(400);
     const post = await app.inject({ method: 'POST', url: '/api/levels/1%20OR%201=1/increment_pass/' });
-    expect(post.statusCode).toBe(404);
+    expect([404, 503]).toContain(post.statusCode);
     expect(await walkCatalogue(app)).toEqual(before);
   });
 });
 
 describe('pass counters', () => {
   let app: FastifyInstance;
+  const verifyToken: TokenVerifier = async (token) => {
+    if (token !== 'passer') throw new InvalidTokenError('refused');
+    return { uid: 'passer-uid', name: 'ناجح', email: 'passer@example.org' };
+  };
   beforeAll(() => {
-    app = buildServer();
+    app = buildServer({ verifyToken });
   });
   afterAll(() => app.close());
 
-  // The client posts with a JSON content type and no body.
-  const post = (url: string) =>
-    app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' } });
+  // The client posts with a JSON content type, no body, and the identity token.
+  const post = (url: string, token = 'passer') =>
+    app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json', authorization: token },
+    });
+
+  /** Records a full score for the quiz of item `id`, as the results screen does before counting. */
+  async function pass(area: string, id: number, app_ = app, token = 'passer') {
+    const { levels, books, courses } = await walkCatalogue(app_);
+    const items = { levels, books: [...books.values()].flat(), courses: [...courses.values()].flat() }[
+      area as 'levels'
+    ];
+    const quiz = items.find((x) => x.id === id)!.quiz as Json;
+    const student = (
+      await app_.inject({ url: '/students/student/', headers: { authorization: token } })
+    ).json() as Json;
+    const type = { levels: 'level', books: 'book', courses: 'course' }[area as 'levels'];
+    const res = await app_.inject({
+      method: 'POST',
+      url: '/api/quizScore/',
+      headers: { authorization: token, 'content-type': 'application/json' },
+      payload: { student: student.id, quiz_id: quiz.id, quiz_type: type, score: quiz.num_questions },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+  }
 
   it.each([
     ['levels', 'num_pass_level', 1, '/api/levels/?topic=2'],
     ['books', 'num_pass_book', 2, '/api/books/?level=1'],
     ['courses', 'num_pass_course', 3, undefined],
   ])('counts one more pass of %s', async (area, field, id, listUrl) => {
+    await pass(area, id);
     const first = await post(`/api/${area}/${id}/increment_pass/`);
     expect(first.statusCode).toBe(200);
     expect(first.json()).toEqual({ id, [field]: 1 });
@@ -309,17 +339,31 @@ describe('pass counters', () => {
       expect(listed.filter((x) => x.id !== id).every((x) => x[field] === 0)).toBe(true);
     }
     for (const bad of ['999', 'abc', '0', '-1', '1.0']) {
-      expect((await post(`/api/${area}/${bad}/increment_pass/`)).statusCode, bad).toBe(404);
+      expect([403, 404], bad).toContain((await post(`/api/${area}/${bad}/increment_pass/`)).statusCode);
     }
     expect((await app.inject({ url: `/api/${area}/${id}/increment_pass/` })).statusCode).toBe(404);
+  });
+
+  it('counts only a signed-in student whose recorded score passes', async () => {
+    expect((await app.inject({ method: 'POST', url: '/api/books/3/increment_pass/' })).statusCode).toBe(401);
+    expect((await post('/api/books/3/increment_pass/', 'forged')).statusCode).toBe(401);
+    const refused = await post('/api/books/3/increment_pass/');
+    expect(refused.statusCode).toBe(403);
+    const listed = (await app.inject({ url: '/api/books/?level=1' })).json() as Json[];
+    expect(listed.find((b) => b.id === 3)?.num_pass_book ?? 0).toBe(0);
   });
 
   it('keeps counts in the database file across restarts and seeds only once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'talvessa-test-'));
     try {
       const dbPath = join(dir, 'db.sqlite');
-      const first = buildServer({ dbPath });
-      await first.inject({ method: 'POST', url: '/api/levels/3/increment_pass/' });
+      const first = buildServer({ dbPath, verifyToken });
+      await pass('levels', 3, first);
+      await first.inject({
+        method: 'POST',
+        url: '/api/levels/3/increment_pass/',
+        headers: { authorization: 'passer' },
+      });
       await first.close();
       const second = buildServer({ dbPath });
       const levels = (await second.inject({ url: '/api/levels/?topic=2' })).json() as Json[];
@@ -501,7 +545,7 @@ describe('delay', () => {
       for (const request of [
         { url: '/api/topics/' },
         { url: '/api/books/?level=zz' },
-        { method: 'POST' as const, url: '/api/levels/1/increment_pass/' },
+        { method: 'POST' as const, url: '/push/subscribe', payload: {} },
         { url: '/dev/requests' },
       ]) {
         const started = performance.now();

@@ -99,7 +99,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     db.close();
   });
 
-  void app.register(catalogueRoutes, { db, mediaUrl });
+  void app.register(catalogueRoutes, { db, mediaUrl, verifyToken: options.verifyToken });
   void app.register(studentRoutes, { db, verifyToken: options.verifyToken });
   void app.register(scoreRoutes, { db, verifyToken: options.verifyToken });
   void app.register(mediaRoutes);

@@ -90,6 +90,49 @@ function call(method: 'GET' | 'POST' | 'PATCH', url: string, token?: string, pay
   });
 }
 
+/** The order of the competition the app offers: the last one listed. */
+async function currentCompetitionOrder(): Promise<number> {
+  const listed = (await call('GET', '/api/mosabakat/')).json<Json[]>();
+  return listed.at(-1)!.mosabaka_order as number;
+}
+
+/** The quiz of the level, book or course whose order is `order`, with its number of questions. */
+async function quizOf(type: 'level' | 'book' | 'course', order: number): Promise<{ id: number; n: number }> {
+  const levels = (await call('GET', '/api/levels/?topic=2')).json<Json[]>();
+  const items: Json[] = [];
+  for (const level of levels) {
+    items.push({ ...level, kind: 'level' });
+    for (const book of (await call('GET', `/api/books/?level=${level.id}`)).json<Json[]>()) {
+      items.push({ ...book, kind: 'book' });
+      for (const course of (await call('GET', `/api/courses/?book=${book.id}`)).json<Json[]>()) {
+        items.push({ ...course, kind: 'course' });
+      }
+    }
+  }
+  const item = items.find((x) => x.kind === type && x[`${type}_order`] === order)!;
+  const quiz = item.quiz as Json;
+  return { id: quiz.id as number, n: quiz.num_questions as number };
+}
+
+/** Records a score for the quiz at `order`: half its questions (a pass) or one fewer (a fail). */
+async function recordScore(
+  user: User,
+  type: 'level' | 'book' | 'course',
+  order: number,
+  how: 'half' | 'fail',
+) {
+  const { id: studentId } = await readStudent(user);
+  const quiz = await quizOf(type, order);
+  const score = how === 'half' ? Math.ceil(quiz.n / 2) : Math.ceil(quiz.n / 2) - 1;
+  const res = await call('POST', '/api/quizScore/', user.token, {
+    student: studentId,
+    quiz_id: quiz.id,
+    quiz_type: type,
+    score,
+  });
+  expect(res.statusCode, res.body).toBe(200);
+}
+
 async function readStudent(user: User): Promise<Json> {
   const res = await call('GET', '/students/student/', user.token);
   expect(res.statusCode, res.body).toBe(200);
@@ -286,10 +329,11 @@ describe('the own student', () => {
       city: 'تلمسان',
       country: 'الجزائر',
       birthday: '1999-03-07',
-      level: 2,
-      book: 4,
-      course: 11,
-      mosabaka: 1,
+      // Counters sent unchanged are accepted; the competition takes the current one's order.
+      level: 1,
+      book: 1,
+      course: 1,
+      mosabaka: await currentCompetitionOrder(),
     };
     const res = await call('PATCH', '/students/student/', user.token, changes);
     expect(res.statusCode, res.body).toBe(200);
@@ -302,8 +346,35 @@ describe('the own student', () => {
     const user = await googleUser();
     await readStudent(user);
     await call('PATCH', '/students/student/', user.token, { city: 'فاس', country: 'المغرب' });
-    const res = await call('PATCH', '/students/student/', user.token, { level: 3 });
-    expect(res.json<Json>()).toMatchObject({ city: 'فاس', country: 'المغرب', level: 3, book: 1, course: 1 });
+    await recordScore(user, 'level', 1, 'half');
+    const res = await call('PATCH', '/students/student/', user.token, { level: 2 });
+    expect(res.json<Json>()).toMatchObject({ city: 'فاس', country: 'المغرب', level: 2, book: 1, course: 1 });
+  });
+
+  it.each<[string, (u: User) => Promise<void>, Json, number]>([
+    ['a raise past a passed quiz', (u) => recordScore(u, 'course', 1, 'half'), { course: 2 }, 200],
+    ['a raise past a failed quiz', (u) => recordScore(u, 'course', 1, 'fail'), { course: 2 }, 400],
+    ['a raise without any score', async () => {}, { book: 2 }, 400],
+    ['a raise of two steps', (u) => recordScore(u, 'book', 1, 'half'), { book: 3 }, 400],
+    ['a counter lowered', async () => {}, { level: 0 }, 400],
+    ['another competition than the current one', async () => {}, { mosabaka: 999 }, 400],
+  ])('answers %s with %#', async (_, arrange, changes, status) => {
+    const user = await googleUser();
+    const before = await readStudent(user);
+    await arrange(user);
+    const res = await call('PATCH', '/students/student/', user.token, changes);
+    expect(res.statusCode, res.body).toBe(status);
+    const after = await readStudent(user);
+    if (status === 200) expect(after).toMatchObject(changes);
+    else expect(after).toMatchObject({ level: before.level, book: before.book, course: before.course });
+  });
+
+  it("is not opened by another student's score", async () => {
+    const passer = await googleUser('ناجح');
+    await recordScore(passer, 'course', 1, 'half');
+    const other = await googleUser('آخر');
+    await readStudent(other);
+    expect((await call('PATCH', '/students/student/', other.token, { course: 2 })).statusCode).toBe(400);
   });
 
   it.each<[string, unknown]>([

@@ -2,11 +2,15 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import { QUIZ_KINDS, type Db, type QuizKind } from '../db';
 import { ID_PATTERN, NO_QUERY, idQuery, parseId, safeIds } from '../query';
+import { identityOf, requireIdentity, type TokenVerifier } from '../auth';
+import { createProgressRules, type CounterField } from '../progress';
 
 export interface CatalogueOptions {
   db: Db;
   /** Turns a stored /media/… path into an address on this server. */
   mediaUrl: (path: string) => string;
+  /** Checks the identity token of the pass counters; without one they answer 503. */
+  verifyToken?: TokenVerifier;
 }
 
 interface QuizColumns {
@@ -30,7 +34,10 @@ const quizColumns = (kind: QuizKind) => `
   q.id AS quiz_id, q.title AS quiz_title, q.locked AS quiz_locked,
   (SELECT COUNT(*) FROM questions x WHERE x.quiz_kind = '${kind}' AND x.quiz_id = q.id) AS quiz_num_questions`;
 
-export async function catalogueRoutes(instance: FastifyInstance, { db, mediaUrl }: CatalogueOptions) {
+export async function catalogueRoutes(
+  instance: FastifyInstance,
+  { db, mediaUrl, verifyToken }: CatalogueOptions,
+) {
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const sql = {
     topics: db.prepare('SELECT id, name, tag, active FROM topics ORDER BY id'),
@@ -205,6 +212,7 @@ export async function catalogueRoutes(instance: FastifyInstance, { db, mediaUrl 
   // One pass counter per area; the statements are fixed text, the id is bound.
   const counters = [
     {
+      area: 'level' as CounterField,
       path: '/api/levels/:id/increment_pass/',
       field: 'num_pass_level',
       update: db.prepare(
@@ -212,6 +220,7 @@ export async function catalogueRoutes(instance: FastifyInstance, { db, mediaUrl 
       ),
     },
     {
+      area: 'book' as CounterField,
       path: '/api/books/:id/increment_pass/',
       field: 'num_pass_book',
       update: db.prepare(
@@ -219,6 +228,7 @@ export async function catalogueRoutes(instance: FastifyInstance, { db, mediaUrl 
       ),
     },
     {
+      area: 'course' as CounterField,
       path: '/api/courses/:id/increment_pass/',
       field: 'num_pass_course',
       update: db.prepare(
@@ -231,13 +241,25 @@ export async function catalogueRoutes(instance: FastifyInstance, { db, mediaUrl 
     properties: { id: { type: 'string', pattern: ID_PATTERN } },
     required: ['id'],
   } as const;
+  const progress = createProgressRules(db);
+  const studentOfUid = db.prepare('SELECT id FROM students WHERE firebase_uid = ?').pluck();
+  const identified = requireIdentity(verifyToken);
   for (const counter of counters) {
-    app.post(counter.path, { schema: { params: counterParams } }, async (request, reply) => {
-      // The schema has checked the digits; an id past the safe range names nothing either.
-      const id = parseId(request.params.id);
-      const row = id === undefined ? undefined : (counter.update.get(id) as { n: number } | undefined);
-      if (id === undefined || row === undefined) return reply.code(404).send({ detail: 'Not found.' });
-      return { id, [counter.field]: row.n };
-    });
+    app.post(
+      counter.path,
+      { preValidation: identified, schema: { params: counterParams } },
+      async (request, reply) => {
+        // The schema has checked the digits; an id past the safe range names nothing either.
+        const id = parseId(request.params.id);
+        const student = studentOfUid.get(identityOf(request).uid) as number | undefined;
+        // Only a pass the student's own recorded score shows is counted.
+        if (id !== undefined && (student === undefined || !progress.passedItem(student, counter.area, id))) {
+          return reply.code(403).send({ detail: `No passing score recorded for this ${counter.area}.` });
+        }
+        const row = id === undefined ? undefined : (counter.update.get(id) as { n: number } | undefined);
+        if (id === undefined || row === undefined) return reply.code(404).send({ detail: 'Not found.' });
+        return { id, [counter.field]: row.n };
+      },
+    );
   }
 }

@@ -5,6 +5,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { NO_QUERY } from '../query';
 import { NO_CONTROL_CHARACTERS } from '../validation';
+import { COUNTER_FIELDS, createProgressRules } from '../progress';
 
 export interface StudentsOptions {
   db: Db;
@@ -97,6 +98,9 @@ export async function studentRoutes(instance: FastifyInstance, { db, verifyToken
     ]),
   ) as Record<StudentField, Statement<unknown[]>>;
 
+  const progress = createProgressRules(db);
+  const countersOf = db.prepare('SELECT level, book, course, mosabaka FROM students WHERE id = ?');
+
   const studentJson = (id: number, created: boolean) => ({ ...(studentById.get(id) as object), created });
 
   app.get('/students/top-students/', { schema: { querystring: NO_QUERY } }, async () =>
@@ -127,6 +131,20 @@ export async function studentRoutes(instance: FastifyInstance, { db, verifyToken
         return reply
           .code(404)
           .send({ detail: 'No student for this account yet: read /students/student/ first.' });
+      }
+      // The app raises the counters itself: one step at a time, and only past a passed quiz.
+      const current = countersOf.get(id) as Record<(typeof COUNTER_FIELDS)[number], number> & {
+        mosabaka: number | null;
+      };
+      for (const field of COUNTER_FIELDS) {
+        const next = changes[field];
+        const refused =
+          next === undefined ? undefined : progress.refuseRaise(id, field, current[field], next);
+        if (refused) return reply.code(400).send({ detail: refused });
+      }
+      if (changes.mosabaka !== undefined) {
+        const refused = progress.refuseCompetition(current.mosabaka, changes.mosabaka);
+        if (refused) return reply.code(400).send({ detail: refused });
       }
       db.transaction(() => {
         for (const [field, value] of Object.entries(changes))

@@ -5,15 +5,20 @@ import { authorisedRequest, type TokenSource } from './authorisedRequest';
 
 const json = { 'Content-Type': 'application/json' };
 
-/** Pass counters and competition scores; a refusal is logged, never raised. */
+/**
+ * Pass counters and competition scores, sent with the identity token (the backend counts a pass
+ * only for the student whose score passed); a refusal is logged, never raised.
+ */
 export class UpdateBackendService {
   constructor(
     private readonly baseUrl: string = settings.backendUrl,
     private readonly client: HttpClient = http,
   ) {}
 
-  async updateNumPassLevel(levelId: number): Promise<void> {
-    const response = await this.client.request(
+  async updateNumPassLevel(levelId: number, tokens: TokenSource): Promise<void> {
+    const response = await authorisedRequest(
+      this.client,
+      tokens,
       'POST',
       this.baseUrl + `/api/levels/${levelId}/increment_pass/`,
       json,
@@ -21,8 +26,10 @@ export class UpdateBackendService {
     log(response.status === 200 ? 'Level updated successfully.' : 'Failed to update level.');
   }
 
-  async updateNumPassBook(bookId: number): Promise<void> {
-    const response = await this.client.request(
+  async updateNumPassBook(bookId: number, tokens: TokenSource): Promise<void> {
+    const response = await authorisedRequest(
+      this.client,
+      tokens,
       'POST',
       this.baseUrl + `/api/books/${bookId}/increment_pass/`,
       json,
@@ -30,8 +37,10 @@ export class UpdateBackendService {
     log(response.status === 200 ? 'Book updated successfully.' : 'Failed to update book.');
   }
 
-  async updateNumPassCourse(courseId: number): Promise<void> {
-    const response = await this.client.request(
+  async updateNumPassCourse(courseId: number, tokens: TokenSource): Promise<void> {
+    const response = await authorisedRequest(
+      this.client,
+      tokens,
       'POST',
       this.baseUrl + `/api/courses/${courseId}/increment_pass/`,
       json,

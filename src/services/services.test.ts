@@ -476,21 +476,21 @@ describe('UpdateBackendService', () => {
   it.each([
     [
       'updateNumPassLevel',
-      (s: UpdateBackendService) => s.updateNumPassLevel(4),
+      (s: UpdateBackendService) => s.updateNumPassLevel(4, new FakeTokens('tok')),
       '/api/levels/4/increment_pass/',
       'Level updated successfully.',
       'Failed to update level.',
     ],
     [
       'updateNumPassBook',
-      (s: UpdateBackendService) => s.updateNumPassBook(9),
+      (s: UpdateBackendService) => s.updateNumPassBook(9, new FakeTokens('tok')),
       '/api/books/9/increment_pass/',
       'Book updated successfully.',
       'Failed to update book.',
     ],
     [
       'updateNumPassCourse',
-      (s: UpdateBackendService) => s.updateNumPassCourse(12),
+      (s: UpdateBackendService) => s.updateNumPassCourse(12, new FakeTokens('tok')),
       '/api/courses/12/increment_pass/',
       'Course updated successfully.',
       'Failed to update course.',
@@ -498,7 +498,7 @@ describe('UpdateBackendService', () => {
   ])('%s POSTs %s and only prints the outcome', async (_, call, path, ok, refused) => {
     answer(path, 200, '{}');
     await expect(call(service())).resolves.toBeUndefined();
-    expect(backend.last).toMatchObject({ method: 'POST', path, body: '' });
+    expect(backend.last).toMatchObject({ method: 'POST', path, body: '', authorization: 'tok' });
     expect(backend.last.headers['content-type']).toBe('application/json');
     answer(path, 404, invalidUtf8);
     await expect(call(service())).resolves.toBeUndefined();
@@ -507,7 +507,7 @@ describe('UpdateBackendService', () => {
 
   it('lets a transport failure of a pass counter reach the caller', async () => {
     backend.drop('/api/levels/1/increment_pass/');
-    await expect(service().updateNumPassLevel(1)).rejects.toThrow(TransportError);
+    await expect(service().updateNumPassLevel(1, new FakeTokens('tok'))).rejects.toThrow(TransportError);
   });
 
   it('records a competition score on 201', async () => {
