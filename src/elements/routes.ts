@@ -10,6 +10,24 @@ export interface RouteParams {
   '/singIn': undefined;
   '/radioHome': undefined;
   signup: undefined;
+  topics: undefined;
+  '/levels': { topicName: string };
+  '/books': {
+    levelId: number;
+    title: string;
+    numBooks: number;
+    isLevelCompleted: boolean;
+    levelQuizId: number;
+  };
+  '/courses': {
+    bookId: number;
+    title: string;
+    bookQuizId: number;
+    bookOrder: number;
+    numCourses: number;
+    isBookCompleted: boolean;
+  };
+  pdfViewer: { url: string; title: string };
 }
 
 export type RouteKey = keyof RouteParams;
