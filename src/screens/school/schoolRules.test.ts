@@ -41,9 +41,12 @@ describe('locks', () => {
     [6, 7, false, 'locked'],
     [undefined, 7, true, 'locked'],
     [6, undefined, true, 'locked'],
-  ] as const)('course order %s with the student at course %s (quiz: %s) is %s', (order, counter, quiz, state) => {
-    expect(courseState(order, counter, quiz)).toBe(state);
-  });
+  ] as const)(
+    'course order %s with the student at course %s (quiz: %s) is %s',
+    (order, counter, quiz, state) => {
+      expect(courseState(order, counter, quiz)).toBe(state);
+    },
+  );
 });
 
 describe('final quiz unlock', () => {
