@@ -10,17 +10,17 @@ export function PdfButton({ label, onPress }: { label: string; onPress: () => vo
       variant="contained"
       disableElevation
       onClick={onPress}
-      startIcon={<PictureAsPdfOutlined aria-hidden="true" />}
       sx={{
         minHeight: 48,
         bgcolor: colors.accentBlue,
         color: colors.white,
         fontWeight: 700,
-        whiteSpace: 'pre',
+        gap: 1,
         '&:hover': { bgcolor: colors.accentBlue },
       }}
     >
-      {label}
+      <PictureAsPdfOutlined aria-hidden="true" />
+      <span style={{ whiteSpace: 'pre' }}>{label}</span>
     </Button>
   );
 }

@@ -25,14 +25,14 @@ describe('score badge', () => {
     render(scoreCircleIdicator(10, 8));
     const badge = screen.getByRole('img', { name: 'النتيجة 8/10' });
     expect(badge.textContent).toBe('8/10');
-    expect(badge.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('80');
+    expect(badge.querySelector('[data-testid="badge-ring"]')?.getAttribute('aria-valuenow')).toBe('80');
     expect(getComputedStyle(screen.getByText('8/10')).color).toBe('rgb(105, 240, 174)');
   });
 
   it('shows a total of 0 as 1, with an empty ring', () => {
     render(scoreCircleIdicator(0, 0));
     const badge = screen.getByRole('img', { name: 'النتيجة 0/1' });
-    expect(badge.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('0');
+    expect(badge.querySelector('[data-testid="badge-ring"]')?.getAttribute('aria-valuenow')).toBe('0');
     expect(getComputedStyle(screen.getByText('0/1')).color).toBe('rgb(244, 67, 54)');
   });
 });

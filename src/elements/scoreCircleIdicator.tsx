@@ -37,9 +37,19 @@ function ScoreBadge({ total, score }: { total: number; score: number }) {
       data-fill={fill}
       sx={{ position: 'relative', width: 56, height: 56, flexShrink: 0, display: 'inline-flex' }}
     >
+      {/* The ring's track, so an empty ring still shows. */}
+      <CircularProgress
+        variant="determinate"
+        value={100}
+        size={56}
+        thickness={3.6}
+        aria-hidden="true"
+        sx={{ color, opacity: 0.25, position: 'absolute', inset: 0 }}
+      />
       <CircularProgress
         variant="determinate"
         value={fill * 100}
+        data-testid="badge-ring"
         size={56}
         thickness={3.6}
         aria-hidden="true"

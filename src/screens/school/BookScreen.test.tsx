@@ -137,7 +137,7 @@ describe('books screen', () => {
     expect(state('كتاب 3')).toBe('open');
     expect(within(quizBar()).queryByTestId('quiz-lock')).not.toBeNull();
     expect(school.store.levelQuizUnlocked).toBe(false);
-    act(() => setStudent(school.student, { book: 4, course: 10 }));
+    await act(async () => setStudent(school.student, { book: 4, course: 10 }));
     expect(state('كتاب 3')).toBe('completed');
     expect(within(quizBar()).queryByTestId('quiz-lock')).toBeNull();
     expect(school.store.levelQuizUnlocked).toBe(true);

@@ -105,7 +105,7 @@ describe('courses screen', () => {
     expect([6, 7, 8].map((o) => card(o).dataset.state)).toEqual(['passed', 'current', 'locked']);
     expect([badgeOf(6), badgeOf(7), badgeOf(8)]).toEqual(['4/5', null, null]);
     expect(within(card(8)).queryByTestId('course-lock')).not.toBeNull();
-    act(() => setStudent(school.student, { course: 8 }));
+    await act(async () => setStudent(school.student, { course: 8 }));
     expect([6, 7, 8].map((o) => card(o).dataset.state)).toEqual(['passed', 'passed', 'current']);
     // A passed course with a score of 0 still shows its badge.
     expect(badgeOf(7)).toBe('0/5');
@@ -139,7 +139,7 @@ describe('courses screen', () => {
     expect(within(dialog).getByText('أكمل كل الدروس ليفتح هذا الإمتحان')).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: 'حسنا' }));
     expect(school.store.bookQuizUnlocked).toBe(false);
-    act(() => setStudent(school.student, { course: 9 }));
+    await act(async () => setStudent(school.student, { course: 9 }));
     expect(within(bar(/إمتحان الأربعين/)).queryByTestId('quiz-lock')).toBeNull();
     expect(within(bar(/إمتحان الأربعين/)).queryByRole('img')).toBeNull();
     expect(school.store.bookQuizUnlocked).toBe(true);

@@ -140,7 +140,7 @@ describe('levels screen', () => {
     const open = { locked: false, completed: false, lock: false, check: false };
     const shut = { locked: true, completed: false, lock: true, check: false };
     expect(all()).toEqual([done, done, open, shut, shut]);
-    act(() => setStudent(school.student, { level: 4 }));
+    await act(async () => setStudent(school.student, { level: 4 }));
     expect(all()).toEqual([done, done, done, open, shut]);
   });
 
