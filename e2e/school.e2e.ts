@@ -96,7 +96,7 @@ test.describe('school', () => {
     await shot(page, 'school-levels');
     await level('المستوى الثالث').tap();
     await expect(page.getByRole('dialog', { name: 'هذا المستوى مقفل' })).toBeVisible();
-    await expect(page.locator('.MuiDialog-paper')).toHaveCSS('opacity', '1');
+    await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
     await shot(page, 'school-level-locked-dialog');
     await closeDialog(page, 'هذا المستوى مقفل', 'عليك اجتياز إمتحان المستوى الذي قبل هذا المستوى');
 
