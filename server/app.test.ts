@@ -469,8 +469,25 @@ describe('developer API', () => {
     const res = await app.inject({ url: '/dev' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
-    for (const text of ['/dev/requests', '/dev/requests/reset', '/dev/faults'])
+    for (const text of ['/dev/requests', '/dev/requests/reset', '/dev/faults', '/dev/students/progress'])
       expect(res.body).toContain(text);
+  });
+
+  it("sets a student's counters by e-mail, and refuses an unknown e-mail or a bad counter", async () => {
+    const progress = (payload: Json) =>
+      app.inject({ method: 'POST', url: '/dev/students/progress', payload });
+    const res = await progress({ email: 'student1@example.org', level: 3, book: 7, course: 20 });
+    expect(res.statusCode).toBe(200);
+    const row = (await app.inject({ url: '/students/top-students/' }))
+      .json()
+      .find((s: Json) => s.name === 'عبد الرحمن بن يوسف');
+    expect(row).toMatchObject({ level: 3, book: 7, course: 20 });
+    expect((await progress({ email: 'nobody@example.org', level: 1, book: 1, course: 1 })).statusCode).toBe(
+      404,
+    );
+    expect(
+      (await progress({ email: 'student1@example.org', level: -1, book: 1, course: 1 })).statusCode,
+    ).toBe(400);
   });
 });
 

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { TokenVerifier } from './auth';
 import { openDatabase } from './db';
 import { catalogueRoutes } from './routes/catalogue';
-import { DevState, answerWithFault, devRoutes, isDevPath } from './routes/dev';
+import { DevState, answerWithFault, devRoutes, devStudentRoutes, isDevPath } from './routes/dev';
 import { mediaRoutes } from './routes/media';
 import { pushRoutes } from './routes/push';
 import { radioRoutes } from './routes/radio';
@@ -106,5 +106,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   void app.register(radioRoutes, { dev, mediaUrl });
   void app.register(pushRoutes, { dev });
   void app.register(devRoutes, { dev });
+  void app.register(devStudentRoutes, { db });
   return app;
 }

@@ -1,5 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db';
 
 // Developer controls of the reference backend: a request log and injected faults, for tests
 // and for people trying the app locally. Nothing here exists in the real backend.
@@ -150,6 +151,11 @@ without <i>times</i> until cleared. <code>DELETE /dev/faults</code> clears them 
 </form>
 <ul id="faults"></ul>`,
   },
+  {
+    title: 'Students',
+    html: `<p><code>POST /dev/students/progress</code> with <code>{"email": "…", "level": 2, "book": 4, "course": 11}</code>
+sets the counters of the student signed in with that e-mail.</p>`,
+  },
 ];
 
 const PAGE_SCRIPT = `
@@ -222,5 +228,38 @@ export async function devRoutes(instance: FastifyInstance, { dev }: { dev: DevSt
   app.delete('/dev/faults', async () => {
     dev.clearFaults();
     return { ok: true };
+  });
+}
+
+const COUNTER = {
+  type: 'integer',
+  minimum: 0,
+  maximum: 100000,
+  errorDetail: 'a whole number of at least 0.',
+} as const;
+
+// A student's progress counters, by e-mail.
+const PROGRESS = {
+  type: 'object',
+  properties: {
+    email: { type: 'string', minLength: 1, maxLength: 320, errorDetail: 'email: a non-empty string.' },
+    level: COUNTER,
+    book: COUNTER,
+    course: COUNTER,
+  },
+  required: ['email', 'level', 'book', 'course'],
+  errorDetail: { type: 'Send a JSON object.' },
+} as const;
+
+/** Puts a student part-way through the school, so a journey or a person can start there. */
+export async function devStudentRoutes(instance: FastifyInstance, { db }: { db: Db }) {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
+  const setProgress = db.prepare('UPDATE students SET level = ?, book = ?, course = ? WHERE email = ?');
+  app.post('/dev/students/progress', { schema: { body: PROGRESS } }, async (request, reply) => {
+    const { email, level, book, course } = request.body;
+    if (setProgress.run(level, book, course, email).changes === 0) {
+      return reply.code(404).send({ detail: 'No student with this e-mail.' });
+    }
+    return { email, level, book, course };
   });
 }

@@ -10,6 +10,8 @@ import { log } from '../platform/log';
 import { StudentController } from '../controllers/StudentController';
 import { createRandom } from '../platform/random';
 import { QuizController } from '../controllers/QuizController';
+import { QuizScoreController } from '../controllers/QuizScoreController';
+import { QuizScoreService } from '../services/QuizScoreService';
 import { colors } from '../elements/colors';
 import { BottomBar } from '../elements/BottomBar';
 import { HomeScreen } from './HomeScreen';
@@ -42,6 +44,11 @@ async function reloadStudent(studentController: StudentController): Promise<void
 export function Home() {
   const route = useRoute();
   const studentController = useRegisteredController(StudentController, () => new StudentController());
+  // The school screens above this shell read the scores; they go with the shell.
+  useRegisteredController(
+    QuizScoreController,
+    () => new QuizScoreController(new QuizScoreService(studentController)),
+  );
   const quizController = useController(QuizController);
   const [selected, setSelected] = useState(0);
   // The tab pages are made once with the shell; a page is built again each time its tab is shown.

@@ -20,6 +20,8 @@ import { Student } from '../models/Student';
 import { Home } from './Home';
 import { CustomDrawer } from './CustomDrawer';
 import { RouteHelper } from './RouteHelper';
+import { QuizScoreController } from '../controllers/QuizScoreController';
+import { routeKeys } from '../testSupport/routeKeys';
 
 // Screens open each other by route key through the app's table.
 navigation.setRouteTable(RouteHelper.routes);
@@ -120,6 +122,29 @@ describe('home shell', () => {
     expect(screen.getByText('إنما الأعمال بالنيات')).toBeTruthy();
     await act(() => navigation.systemBack());
     expect(navigation.routes.map((r) => r.options.name)).toEqual(['/home']);
+  });
+});
+
+describe('school entries', () => {
+  it('the school card and the drawer entry open the topics by key', async () => {
+    const user = userEvent.setup();
+    render(<HomeScreen quizController={quiz} random={createRandom(1)} />);
+    await user.click(screen.getByRole('button', { name: 'مِنــصَّـة Talvessa' }));
+    expect(routeKeys()).toEqual(['topics']);
+    cleanup();
+    act(() => navigation.reset());
+    render(<CustomDrawer />);
+    await user.click(await screen.findByText('مِـنــــصَّـة Talvessa'));
+    expect(routeKeys()).toEqual(['topics']);
+  });
+
+  it('the home shell registers the score controller, which leaves with the shell', async () => {
+    act(() => navigation.replaceAll(<Home />, { name: '/home' }));
+    render(<NavigatorHost />);
+    const scores = registry.lookUp(QuizScoreController);
+    expect(scores.courseQuizScores.size).toBe(0);
+    act(() => navigation.replaceAll(<div />));
+    expect(registry.isRegistered(QuizScoreController)).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import type { RouteParams } from '../elements/routes';
 import { ErrorScreen } from '../elements/ErrorScreen';
 import { colors } from '../elements/colors';
+import { Spinner } from '../elements/Spinner';
 import { RadioWaiting, _errorScreen as radioErrorScreen } from '../screens/radio/RadioWaiting';
 import { Waiting } from './Waiting';
 import { loadHome } from './homeCode';
@@ -38,6 +39,31 @@ const table: RouteEntries<RouteParams> = {
   },
   review: {
     load: () => import('../screens/quiz/ShowQuestionScreen').then((m) => m.ShowQuestionScreen),
+    waiting: Blank,
+    failed: failedScreen,
+  },
+  topics: {
+    load: () => import('../screens/school/TopicScreen').then((m) => m.TopicScreen),
+    waiting: Blank,
+    failed: failedScreen,
+  },
+  '/levels': {
+    load: () => import('../screens/school/LevelPage').then((m) => m.LevelPage),
+    waiting: Blank,
+    failed: failedScreen,
+  },
+  '/books': {
+    load: () => import('../screens/school/BookScreen').then((m) => m.BookScreen),
+    waiting: Spinner,
+    failed: failedScreen,
+  },
+  '/courses': {
+    load: () => import('../screens/school/CourseScreen').then((m) => m.CourseScreen),
+    waiting: Spinner,
+    failed: failedScreen,
+  },
+  pdfViewer: {
+    load: () => import('../screens/school/PDFViewer').then((m) => m.PDFViewer),
     waiting: Blank,
     failed: failedScreen,
   },

@@ -10,7 +10,9 @@ import { showMessageDialog } from '../elements/MessageDialog';
 import { shamel } from '../elements/fontFamilies';
 
 // Entries to screens that later parts of the app provide; each is wired when its screen lands.
-export function openSchool(): void {}
+export function openSchool(): void {
+  void pushRoute('topics');
+}
 export function openRadios(): void {
   void pushRoute('/radioHome');
 }

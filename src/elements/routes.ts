@@ -14,6 +14,24 @@ export interface RouteParams {
   welcome: { questionsKey: string; quizId: number; quizTitle: string };
   quiz: { quizId: number; questionsKey: string };
   review: { questions: readonly Question[]; chosenAnswers: readonly number[] };
+  topics: undefined;
+  '/levels': { topicName: string };
+  '/books': {
+    levelId: number;
+    title: string;
+    numBooks: number;
+    isLevelCompleted: boolean;
+    levelQuizId: number;
+  };
+  '/courses': {
+    bookId: number;
+    title: string;
+    bookQuizId: number;
+    bookOrder: number;
+    numCourses: number;
+    isBookCompleted: boolean;
+  };
+  pdfViewer: { url: string; title: string };
 }
 
 export type RouteKey = keyof RouteParams;

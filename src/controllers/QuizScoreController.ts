@@ -1,0 +1,73 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { Controller } from '../platform/Controller';
+import { log } from '../platform/log';
+import { AppException } from '../services/exceptions';
+import type { QuizScoreService } from '../services/QuizScoreService';
+import type { Course } from '../models/Course';
+
+/** The student's quiz scores that the school screens show, as the backend keeps them. */
+export class QuizScoreController extends Controller {
+  /** Lives with the home shell that registers it. */
+  static override readonly lifetime = 'route';
+  readonly quizScoreService: QuizScoreService;
+  /** Course quiz id → the student's score in it. */
+  readonly courseQuizScores = observable.map<number, number>();
+  bookQuizScore = 0;
+  levelQuizScore = 0;
+
+  constructor(quizScoreService: QuizScoreService) {
+    super();
+    this.quizScoreService = quizScoreService;
+    makeObservable(this, { bookQuizScore: observable, levelQuizScore: observable });
+  }
+
+  /** A failure is only written to the log: the previous score stays. */
+  async getLevelQuizScore(levelQuizId: number, studentId: number): Promise<void> {
+    try {
+      const record = await this.quizScoreService.getQuizScore(levelQuizId, 'level', studentId);
+      log(JSON.stringify(record.toJson()));
+      const score = record.score;
+      if (score === undefined) throw new AppException('the level quiz score has no score');
+      runInAction(() => {
+        this.levelQuizScore = score;
+      });
+      this.update();
+    } catch (e) {
+      log('level quiz score not read:', e);
+    }
+  }
+
+  /**
+   * Starts from an empty map and asks for every course's score at once; any failed course
+   * request fails the whole (the scores that arrived stay). The book quiz score after it may fail
+   * quietly.
+   */
+  async getCoursesAndBookquizScore(
+    courses: readonly Course[],
+    bookQuizId: number,
+    studentId: number,
+  ): Promise<Map<number, number>> {
+    runInAction(() => this.courseQuizScores.clear());
+    await Promise.all(
+      courses.map(async (course) => {
+        const quizId = course.quiz?.id;
+        if (quizId === undefined) throw new AppException(`course ${course.id} has no quiz`);
+        const record = await this.quizScoreService.getQuizScore(quizId, 'course', studentId);
+        const score = record.score;
+        if (score === undefined) throw new AppException(`no score for course quiz ${quizId}`);
+        runInAction(() => this.courseQuizScores.set(quizId, score));
+      }),
+    );
+    try {
+      const record = await this.quizScoreService.getQuizScore(bookQuizId, 'book', studentId);
+      const score = record.score;
+      if (score === undefined) throw new AppException('the book quiz score has no score');
+      runInAction(() => {
+        this.bookQuizScore = score;
+      });
+    } catch (e) {
+      log('book quiz score not read:', e);
+    }
+    return this.courseQuizScores;
+  }
+}
