@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
-import { printable } from './pdfDocuments';
+import { printable, rtlRun } from './pdfDocuments';
 import { trickle } from './routes/media';
 
 const BASE = 'http://127.0.0.1:9911';
@@ -85,9 +85,17 @@ describe('PDF text', () => {
   it.each([
     ['Western digits', 'الدرس 12', 'الدرس ١٢'],
     ['question mark and comma', 'لمن? قال, لله', 'لمن؟ قال، لله'],
-    ['marks the face lacks', 'الدين النصيحة. قلنا: لمن', 'الدين النصيحة قلنا لمن'],
+    ['marks the face lacks', 'الدين النصيحة. قلنا: «لمن»', 'الدين النصيحة قلنا لمن'],
+    ['Latin letters', 'مدرسة Talvessa', 'مدرسة'],
   ])('keeps only what the Arabic face can draw: %s', (_, text, expected) => {
     expect(printable(text)).toBe(expected);
+  });
+});
+
+describe('rtlRun', () => {
+  it('turns numbers around, as the whole reversed line turns them back', () => {
+    expect(rtlRun('الصفحة 200، النية')).toBe('الصفحة ٠٠٢، النية');
+    expect(rtlRun('الدرس 3')).toBe('الدرس ٣');
   });
 });
 

@@ -21,19 +21,31 @@ let fontBytes: Buffer | undefined;
 const cairoFont = () => (fontBytes ??= readFileSync(FONT_PATH));
 
 // The Arabic subset of the font has Arabic-Indic digits and Arabic punctuation only; Western
-// digits and marks would come out as empty boxes.
+// digits, Latin letters and marks such as « » would come out as empty boxes.
 const WESTERN_TO_ARABIC_DIGIT = (d: string) => String.fromCharCode(0x0660 + Number(d));
 export function printable(text: string): string {
   return text
     .replace(/[0-9]/g, WESTERN_TO_ARABIC_DIGIT)
     .replace(/[,]/g, '،')
     .replace(/[?]/g, '؟')
-    .replace(/[.:;!"()]/g, ' ')
+    .replace(/[^\u0600-\u06FF\uFB50-\uFDFF\uFE70-\uFEFF\s]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
 }
 
 export const arabicNumber = (n: number) => printable(String(n));
+
+/**
+ * The text as one right-to-left run expects it. The font layer reverses a whole Arabic line
+ * without a bidirectional pass, which would also turn numbers around: they go in reversed.
+ */
+export function rtlRun(text: string): string {
+  return printable(text).replace(/[\u0660-\u0669]{2,}/g, (digits) => [...digits].reverse().join(''));
+}
+
+// Any feature list makes the font layer shape each line as one run, not word by word (which
+// would leave the words in left-to-right order).
+const RTL_LINE = { features: ['rlig'] as PDFKit.Mixins.OpenTypeFeatures[] };
 
 /** Renders the content on A5 pages, right-aligned in the Cairo face (joined and right to left). */
 export function renderPdf(content: PdfContent): Promise<Buffer> {
@@ -53,16 +65,25 @@ export function renderPdf(content: PdfContent): Promise<Buffer> {
   const width = doc.page.width - 80;
   doc.font('Cairo');
   doc.moveDown(6);
-  doc.fontSize(26).fillColor('#0b3d5c').text(printable(content.title), { align: 'center', width });
+  doc
+    .fontSize(26)
+    .fillColor('#0b3d5c')
+    .text(rtlRun(content.title), { ...RTL_LINE, align: 'center', width });
   doc.moveDown(1);
-  doc.fontSize(15).fillColor('#333333').text(printable(content.subtitle), { align: 'center', width });
+  doc
+    .fontSize(15)
+    .fillColor('#333333')
+    .text(rtlRun(content.subtitle), { ...RTL_LINE, align: 'center', width });
   for (const section of content.sections) {
     doc.addPage();
-    doc.fontSize(19).fillColor('#1a5e8a').text(printable(section.heading), { align: 'right', width });
+    doc
+      .fontSize(19)
+      .fillColor('#1a5e8a')
+      .text(rtlRun(section.heading), { ...RTL_LINE, align: 'right', width });
     doc.moveDown(0.6);
     doc.fontSize(13).fillColor('#111111');
     for (const paragraph of section.paragraphs) {
-      doc.text(printable(paragraph), { align: 'right', width });
+      doc.text(rtlRun(paragraph), { ...RTL_LINE, align: 'right', width });
       doc.moveDown(0.5);
     }
   }

@@ -26,6 +26,11 @@ const table: RouteEntries<RouteParams> = {
     waiting: Blank,
     failed: failedScreen,
   },
+  pdfViewer: {
+    load: () => import('../screens/school/PDFViewer').then((m) => m.PDFViewer),
+    waiting: Blank,
+    failed: failedScreen,
+  },
   '/radioHome': {
     load: () => import('../screens/radio/RadioSplashPage').then((m) => m.RadioSplashPage),
     waiting: RadioWaiting,

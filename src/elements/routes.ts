@@ -10,6 +10,7 @@ export interface RouteParams {
   '/singIn': undefined;
   '/radioHome': undefined;
   signup: undefined;
+  pdfViewer: { url: string; title: string };
 }
 
 export type RouteKey = keyof RouteParams;
