@@ -63,6 +63,7 @@ async function openReader(page: Page): Promise<void> {
     else if (await card.count()) await card.first().tap();
     await page.waitForTimeout(500);
   }
+  await page.screenshot({ path: `${shots}/bench-pdf-lost.png` });
   throw new Error('the reader could not be reached from the school screens (have the books screens landed?)');
 }
 
@@ -120,6 +121,9 @@ async function newPage(browser: Browser) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(watchScript);
+  page.on('console', (message) => {
+    if (message.text().startsWith('PDF ')) console.log(`  page: ${message.text()}`);
+  });
   let pdfRequests = 0;
   await page.route(/\/media\/pdf\/(level|book)-[0-9]+\.pdf$/, (route) => {
     pdfRequests++;

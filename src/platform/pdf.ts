@@ -36,13 +36,16 @@ export function looksLikePdf(bytes: Uint8Array): boolean {
 // image decoders.
 const assetBase = `${import.meta.env.BASE_URL}pdfjs/`;
 
-let library: Promise<typeof import('pdfjs-dist')> | undefined;
+type PdfJs = typeof import('pdfjs-dist');
+let library: Promise<{ pdfjs: PdfJs; worker: InstanceType<PdfJs['PDFWorker']> }> | undefined;
 
+// One worker for the whole run: started with the first document, it also serves the documents
+// opened later from the cache while the network is gone.
 function loadLibrary() {
   library ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(
-    ([pdfjs, worker]) => {
-      pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
-      return pdfjs;
+    ([pdfjs, workerUrl]) => {
+      pdfjs.GlobalWorkerOptions.workerSrc = workerUrl.default;
+      return { pdfjs, worker: new pdfjs.PDFWorker() };
     },
   );
   library.catch(() => {
@@ -51,11 +54,17 @@ function loadLibrary() {
   return library;
 }
 
+/** Starts fetching the renderer and its worker, so that they are ready when a download ends. */
+export function preparePdf(): void {
+  loadLibrary().catch(() => undefined);
+}
+
 /** Opens the document; the bytes are handed to the worker and must not be used afterwards. */
 export async function openPdf(bytes: Uint8Array): Promise<PdfDocument> {
-  const pdfjs = await loadLibrary();
+  const { pdfjs, worker } = await loadLibrary();
   const task = pdfjs.getDocument({
     data: bytes,
+    worker,
     standardFontDataUrl: `${assetBase}standard_fonts/`,
     wasmUrl: `${assetBase}wasm/`,
     enableXfa: false,

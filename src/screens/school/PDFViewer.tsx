@@ -12,7 +12,7 @@ import { cairo } from '../../elements/fontFamilies';
 import { documentCache } from '../../platform/documentCache';
 import { useRetry } from '../../platform/hooks';
 import { navigation } from '../../platform/navigation';
-import { looksLikePdf, openPdf, type PdfDocument, type PdfPage } from '../../platform/pdf';
+import { looksLikePdf, openPdf, preparePdf, type PdfDocument, type PdfPage } from '../../platform/pdf';
 import { useRouteVisible } from '../../platform/RouteContext';
 
 /** At most this many pages hold a canvas: a long book must not hold one per page. */
@@ -31,6 +31,7 @@ function isWebAddress(url: string): boolean {
 async function loadDocument(url: string, signal: AbortSignal, onPercent: (percent: number) => void) {
   // Anything but a web address fails before a request is made.
   if (!isWebAddress(url)) throw new Error(`not a web address: ${url}`);
+  preparePdf();
   const cache = documentCache();
   const bytes = await cache.open(url, {
     signal,
