@@ -6,6 +6,8 @@ export interface PdfPage {
   readonly height: number;
   /** Draws the page on `canvas` at `scale` device pixels per point; the promise ends when drawn. */
   render(canvas: HTMLCanvasElement, scale: number): RenderJob;
+  /** Frees what drawing kept (fonts, operator lists) once the page has left the screen. */
+  release(): void;
 }
 
 export interface RenderJob {
@@ -90,6 +92,9 @@ export async function openPdf(bytes: Uint8Array): Promise<PdfDocument> {
           canvas.height = Math.floor(viewport.height);
           const job = page.render({ canvas, viewport });
           return { done: job.promise, cancel: () => job.cancel() };
+        },
+        release() {
+          page.cleanup();
         },
       };
     },

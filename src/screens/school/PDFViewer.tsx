@@ -278,6 +278,15 @@ function PageCanvas({
     };
   }, [page, visible, width]);
 
+  // A canvas let go keeps its bitmap until collected; emptying it frees the memory at once.
+  useEffect(() => {
+    const el = canvas.current;
+    return () => {
+      if (el) el.width = el.height = 0;
+    };
+  }, []);
+  useEffect(() => () => page?.release(), [page]);
+
   return (
     <canvas
       ref={canvas}
