@@ -34,7 +34,7 @@ test.describe('PDF reader', () => {
 
   let backend: Backend;
   test.beforeEach(async () => {
-    backend = new Backend({ TALVESSA_PDF_KBPS: '64' });
+    backend = new Backend({ TALVESSA_PDF_KBPS: '8' });
     await backend.start();
   });
   test.afterEach(async () => {

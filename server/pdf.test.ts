@@ -81,6 +81,24 @@ describe('PDF documents', () => {
   });
 });
 
+describe('PDF documents trickling', () => {
+  it('sends the same bytes with the same length, only slower', async () => {
+    const quick = buildServer({ publicUrl: BASE });
+    const slow = buildServer({ publicUrl: BASE, pdfKbps: 16 });
+    try {
+      const whole = await getPdf(quick, '/media/pdf/level-1.pdf');
+      const started = Date.now();
+      const trickled = await getPdf(slow, '/media/pdf/level-1.pdf');
+      expect(trickled.res.headers['content-length']).toBe(String(whole.bytes.length));
+      expect(trickled.bytes.equals(whole.bytes)).toBe(true);
+      // At 16 KiB/s the body takes at least its length over that rate, less one slice.
+      expect(Date.now() - started).toBeGreaterThanOrEqual((whole.bytes.length / (16 * 1024)) * 1000 - 100);
+    } finally {
+      await Promise.all([quick.close(), slow.close()]);
+    }
+  });
+});
+
 describe('PDF text', () => {
   it.each([
     ['Western digits', 'الدرس 12', 'الدرس ١٢'],
