@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FixtureServer } from '../testSupport/fixtureServer';
 import {
   CacheStorageDocuments,
   DocumentCache,
   DownloadError,
+  IndexedDbBookkeeping,
   MAX_DOCUMENTS,
   MAX_UNUSED_MS,
   evictions,
@@ -178,6 +179,16 @@ describe('DocumentCache', () => {
     await cache.open(url('/3.pdf'));
     expect(server.count('/3.pdf')).toBe(2);
     expect([...store.entries.keys()].sort()).toEqual([url('/3.pdf'), url('/4.pdf')]);
+  });
+
+  it('still opens documents where storage is missing, downloading them each time', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const bare = new DocumentCache(new CacheStorageDocuments(undefined), new IndexedDbBookkeeping(undefined));
+    server.answer('/g.pdf', '%PDF-g');
+    expect(text(await bare.open(url('/g.pdf')))).toBe('%PDF-g');
+    expect(text(await bare.open(url('/g.pdf')))).toBe('%PDF-g');
+    expect(server.count('/g.pdf')).toBe(2);
+    vi.restoreAllMocks();
   });
 
   it('forgets a document on request and drops bytes that have no record', async () => {

@@ -1,5 +1,6 @@
 // Downloaded documents (the readers' PDFs), kept on the device within a number and an age limit.
 // The web code serves Android too: its WebView has Cache Storage and IndexedDB.
+import { log } from './log';
 
 export const MAX_DOCUMENTS = 100;
 export const MAX_UNUSED_MS = 30 * 24 * 60 * 60 * 1000;
@@ -117,22 +118,34 @@ export class DocumentCache {
    * downloaded, and kept when the answer was a 200 that `accept` takes.
    */
   async open(url: string, options: OpenOptions = {}): Promise<Uint8Array> {
-    const records = await this.tidy();
-    if (records.some((r) => r.url === url)) {
-      const held = await this.store.read(url);
-      if (held) {
-        await this.books.put(await this.use(url));
-        return held;
-      }
+    // Storage can be missing (no Cache Storage outside secure pages) or refused (private
+    // windows, a full disk): the document is then downloaded and shown without being kept.
+    try {
+      const held = await this.held(url);
+      if (held) return held;
+    } catch (error) {
+      log('document cache unavailable:', error);
     }
     const { bytes, type } = await download(url, options);
     if (options.accept && !options.accept(bytes)) {
       throw new DownloadError(`not the document expected: ${url}`);
     }
-    await this.store.write(url, bytes, type);
-    await this.books.put(await this.use(url));
-    await this.tidy();
+    try {
+      await this.store.write(url, bytes, type);
+      await this.books.put(await this.use(url));
+      await this.tidy();
+    } catch (error) {
+      log('document not kept:', error);
+    }
     return bytes;
+  }
+
+  private async held(url: string): Promise<Uint8Array | undefined> {
+    const records = await this.tidy();
+    if (!records.some((r) => r.url === url)) return undefined;
+    const held = await this.store.read(url);
+    if (held) await this.books.put(await this.use(url));
+    return held;
   }
 
   /** Drops a document that turned out unreadable, so the next opening downloads it again. */
@@ -167,9 +180,10 @@ const CACHE_NAME = 'talvessa-documents';
 
 /** The bytes in Cache Storage, one entry per address. */
 export class CacheStorageDocuments implements DocumentStore {
-  constructor(private readonly storage: CacheStorage) {}
+  constructor(private readonly storage: CacheStorage | undefined) {}
 
   private open() {
+    if (!this.storage) throw new Error('Cache Storage is not available here');
     return this.storage.open(CACHE_NAME);
   }
 
@@ -206,10 +220,11 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 export class IndexedDbBookkeeping implements Bookkeeping {
   private db: Promise<IDBDatabase> | undefined;
 
-  constructor(private readonly factory: IDBFactory) {}
+  constructor(private readonly factory: IDBFactory | undefined) {}
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
+      if (!this.factory) throw new Error('IndexedDB is not available here');
       const req = this.factory.open(DB_NAME, 1);
       req.onupgradeneeded = () => req.result.createObjectStore(STORE, { keyPath: 'url' });
       req.onsuccess = () => resolve(req.result);
@@ -240,8 +255,8 @@ let webCache: DocumentCache | undefined;
 /** The device's document cache (web and Android WebView). */
 export function documentCache(): DocumentCache {
   webCache ??= new DocumentCache(
-    new CacheStorageDocuments(globalThis.caches),
-    new IndexedDbBookkeeping(globalThis.indexedDB),
+    new CacheStorageDocuments(globalThis.caches as CacheStorage | undefined),
+    new IndexedDbBookkeeping(globalThis.indexedDB as IDBFactory | undefined),
   );
   return webCache;
 }
