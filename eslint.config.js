@@ -35,6 +35,7 @@ export default tseslint.config(
       'dist-e2e',
       'dist-bench',
       'dist-bench-radio',
+      'dist-bench-pdf',
       'node_modules',
       'test-results',
       'e2e-artifacts',

@@ -93,6 +93,8 @@ export async function startBuiltApp(options: {
   backendPort: number;
   appPort: number;
   backendEnv?: Record<string, string>;
+  /** More build settings, such as the Auth emulator's address. */
+  buildEnv?: Record<string, string>;
 }): Promise<BuiltApp> {
   const backendUrl = `http://127.0.0.1:${options.backendPort}`;
   await run(
@@ -101,6 +103,7 @@ export async function startBuiltApp(options: {
     {
       VITE_BACKEND_URL: backendUrl,
       VITE_FIREBASE_DATABASE_URL: backendUrl,
+      ...options.buildEnv,
     },
   );
   const children: ChildProcess[] = [];

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { TokenVerifier } from './auth';
 import { openDatabase } from './db';
+import { PdfLibrary } from './pdfDocuments';
 import { catalogueRoutes } from './routes/catalogue';
 import { DevState, answerWithFault, devRoutes, devStudentRoutes, isDevPath } from './routes/dev';
 import { mediaRoutes } from './routes/media';
@@ -15,6 +16,8 @@ export interface ServerOptions {
   dbPath?: string;
   /** Every answer waits this long, to try slow networks. */
   delayMs?: number;
+  /** PDF bodies trickle at this many KiB per second (0 or absent: at once). */
+  pdfKbps?: number;
   /** One plain line per answered request. */
   logRequests?: boolean;
   /** Base of the media addresses in the data; a function when the port is known only after listening. */
@@ -62,6 +65,8 @@ function checkedBase(url: string): string {
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const delayMs = options.delayMs ?? 0;
   if (!Number.isFinite(delayMs) || delayMs < 0) throw new Error(`delayMs must be 0 or more: ${delayMs}`);
+  const pdfKbps = options.pdfKbps ?? 0;
+  if (!Number.isFinite(pdfKbps) || pdfKbps < 0) throw new Error(`pdfKbps must be 0 or more: ${pdfKbps}`);
   const publicUrl = options.publicUrl ?? DEFAULT_PUBLIC_URL;
   const fixedBase = typeof publicUrl === 'string' ? checkedBase(publicUrl) : undefined;
   const base = () => fixedBase ?? checkedBase((publicUrl as () => string)());
@@ -102,7 +107,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   void app.register(catalogueRoutes, { db, mediaUrl, verifyToken: options.verifyToken });
   void app.register(studentRoutes, { db, verifyToken: options.verifyToken });
   void app.register(scoreRoutes, { db, verifyToken: options.verifyToken });
-  void app.register(mediaRoutes);
+  void app.register(mediaRoutes, { pdfs: new PdfLibrary(db), pdfKbps });
   void app.register(radioRoutes, { dev, mediaUrl });
   void app.register(pushRoutes, { dev });
   void app.register(devRoutes, { dev });

@@ -44,9 +44,16 @@ describe('main', () => {
     expect(backend.output()).toMatch(/not a loopback address/);
   });
 
-  it('refuses a port that is not a number', async () => {
-    const backend = start({ TALVESSA_PORT: '80a' });
+  it.each([
+    ['a port that is not a number', { TALVESSA_PORT: '80a' }, /TALVESSA_PORT/],
+    [
+      'a PDF rate that is not a whole number',
+      { TALVESSA_PORT: '0', TALVESSA_PDF_KBPS: '1.5' },
+      /TALVESSA_PDF_KBPS/,
+    ],
+  ])('refuses %s', async (_, env, message) => {
+    const backend = start(env);
     expect(await backend.exited).toBe(1);
-    expect(backend.output()).toMatch(/TALVESSA_PORT/);
+    expect(backend.output()).toMatch(message);
   });
 });

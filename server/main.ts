@@ -21,6 +21,11 @@ function readDelay(text: string): number {
   return Number(text);
 }
 
+function readKbps(text: string): number {
+  if (!/^[0-9]{1,6}$/.test(text)) fail(`TALVESSA_PDF_KBPS is not a whole number of KiB per second: ${text}`);
+  return Number(text);
+}
+
 function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}$/.test(host);
 }
@@ -39,6 +44,7 @@ async function main(): Promise<void> {
     );
   }
   const delayMs = readDelay(env.TALVESSA_DELAY_MS ?? '0');
+  const pdfKbps = readKbps(env.TALVESSA_PDF_KBPS ?? '0');
 
   let auth: AuthSettings | undefined;
   try {
@@ -67,6 +73,7 @@ async function main(): Promise<void> {
   const app = buildServer({
     dbPath,
     delayMs,
+    pdfKbps,
     logRequests: env.TALVESSA_LOG_REQUESTS !== '0',
     publicUrl: () => baseUrl,
     verifyToken,

@@ -1,5 +1,38 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import type { PdfLibrary } from '../pdfDocuments';
 import { parseId } from '../query';
+
+export interface MediaOptions {
+  pdfs: PdfLibrary;
+  /** When set, PDF bodies trickle at this many KiB per second, so the reader's percentage moves. */
+  pdfKbps?: number;
+}
+
+const TRICKLE_TICK_MS = 100;
+
+/** The bytes in slices of `kbps` KiB per second; the stream stops when the client goes away. */
+export function trickle(bytes: Buffer, kbps: number): Readable {
+  const slice = Math.max(1, Math.round((kbps * 1024 * TRICKLE_TICK_MS) / 1000));
+  let offset = 0;
+  let timer: NodeJS.Timeout | undefined;
+  return new Readable({
+    read() {
+      if (timer) return;
+      timer = setTimeout(() => {
+        timer = undefined;
+        const end = Math.min(bytes.length, offset + slice);
+        this.push(bytes.subarray(offset, end));
+        offset = end;
+        if (offset >= bytes.length) this.push(null);
+      }, TRICKLE_TICK_MS);
+    },
+    destroy(error, callback) {
+      clearTimeout(timer);
+      callback(error);
+    },
+  });
+}
 
 const IMAGE_NAME = /^(level|book)-([0-9]+)\.svg$/;
 
@@ -19,7 +52,19 @@ export function catalogueImage(kind: 'level' | 'book', n: number): string {
 `;
 }
 
-export async function mediaRoutes(app: FastifyInstance) {
+export async function mediaRoutes(app: FastifyInstance, { pdfs, pdfKbps }: MediaOptions) {
+  app.get('/media/pdf/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const made = pdfs.get(file);
+    if (!made) return reply.code(404).send({ detail: 'Not found.' });
+    const bytes = await made;
+    void reply
+      .type('application/pdf')
+      .header('content-length', bytes.length)
+      .header('cache-control', 'public, max-age=3600');
+    return reply.send(pdfKbps && pdfKbps > 0 ? trickle(bytes, pdfKbps) : bytes);
+  });
+
   app.get('/media/images/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
     const match = IMAGE_NAME.exec(file);

@@ -12,6 +12,8 @@ export interface FixtureReply {
   contentType?: string | null;
   /** Send the status, headers and body so far, then stall until released or stopped. */
   stall?: boolean;
+  /** More headers, such as a Content-Length the body may not live up to. */
+  headers?: Record<string, string>;
 }
 
 /** A request as the server received it. */
@@ -155,7 +157,7 @@ function bytesOf(body: string | Uint8Array | undefined): Buffer {
 }
 
 function writeHead(res: ServerResponse, reply: FixtureReply): void {
-  const headers: Record<string, string> = { 'Access-Control-Allow-Origin': '*' };
+  const headers: Record<string, string> = { 'Access-Control-Allow-Origin': '*', ...reply.headers };
   const contentType = reply.contentType === undefined ? 'application/json' : reply.contentType;
   if (contentType !== null) headers['Content-Type'] = contentType;
   res.writeHead(reply.status ?? 200, headers);
