@@ -1,20 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Backend, backendUrl } from './backend';
+import { setProgress, signUp, visible } from './schoolSteps';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/pdf-${name}.png` });
-const visible = (page: Page) => page.locator('[data-route]:visible');
 const drawn = (page: Page, n: number) => visible(page).locator(`[data-page="${n}"] canvas[data-drawn]`);
 
-// A student of the second level: its books 4 and 5 are open.
-const student = 'student4@example.org';
 const errorText = 'حدث خطأ تأكد من إتصالك بالأنترنت';
-
-async function signIn(page: Page): Promise<void> {
-  await visible(page).getByRole('button', { name: 'تسجيل الدخول بحساب غوغل' }).tap();
-  const picker = page.getByRole('dialog');
-  await picker.getByRole('textbox', { name: 'البريد الإلكتروني' }).fill(student);
-  await picker.getByRole('button', { name: 'متابعة' }).tap();
-}
 
 /** The reader's first page, then a later one after swiping down; never more than 5 canvases. */
 async function readDown(page: Page, name: string): Promise<void> {
@@ -30,8 +21,6 @@ async function readDown(page: Page, name: string): Promise<void> {
 }
 
 test.describe('PDF reader', () => {
-  test.fixme(true, 'the books screen lands with the school screens');
-
   let backend: Backend;
   test.beforeEach(async () => {
     backend = new Backend({ TALVESSA_PDF_KBPS: '8' });
@@ -42,11 +31,17 @@ test.describe('PDF reader', () => {
   });
 
   test('a student reads the level text and the book lessons; failed downloads retry', async ({ page }) => {
+    // A student of the second level: its first book is open.
+    const email = `reader-${Date.now()}@talvessa.test`;
     await page.goto('/');
+    await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
+    await page.getByRole('button', { name: 'حسابي' }).tap();
+    await signUp(page, email);
+    await setProgress(email, 2, 4, 10);
+    await page.reload();
     await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
     await visible(page).getByText('مِنــصَّـة Talvessa', { exact: true }).tap();
     await visible(page).getByText('دراسة المتون', { exact: true }).tap();
-    await signIn(page);
     await visible(page).getByText('المستوى الثاني', { exact: true }).tap();
 
     // The level text: the first download fails, the retry shows the percentage and then the pages.

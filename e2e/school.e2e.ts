@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { Backend, backendUrl } from './backend';
+import { Backend } from './backend';
+import { setProgress, signUp, visible } from './schoolSteps';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/${name}.png` });
-const visible = (page: Page) => page.locator('[data-route]:visible');
 
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');
@@ -14,35 +14,6 @@ async function closeDialog(page: Page, title: string, message: string): Promise<
   await expect(dialog.getByText(message)).toBeVisible();
   await dialog.getByRole('button', { name: 'حسنا' }).tap();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-}
-
-/** The first sign-in of a new address: the local account picker, then the sign-up form. */
-async function signUp(page: Page, email: string): Promise<void> {
-  await visible(page).getByRole('button', { name: 'تسجيل الدخول بحساب غوغل' }).tap();
-  const picker = page.getByRole('dialog');
-  await picker.getByRole('textbox', { name: 'البريد الإلكتروني' }).fill(email);
-  await picker.getByRole('button', { name: 'متابعة' }).tap();
-  await expect(page.getByLabel('الاسم الكامل')).toBeVisible();
-  await page.getByLabel('الاسم الكامل').fill('طالب المتون');
-  await page.getByLabel('البلد').fill('الجزائر');
-  await page.getByLabel('المدينة').fill('وهران');
-  await page.getByLabel('تاريخ الميلاد').tap();
-  const datePicker = page.getByRole('dialog');
-  await datePicker.getByRole('gridcell', { name: '15' }).tap();
-  await datePicker.getByRole('button', { name: 'OK' }).tap();
-  await page.getByRole('button', { name: 'تسجيل' }).tap();
-  await expect(page.getByText('تم تسجيل حسابك بنجاح')).toBeVisible();
-  await page.getByRole('dialog').getByRole('button', { name: 'شكرا' }).tap();
-  await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
-}
-
-async function setProgress(email: string, level: number, book: number, course: number): Promise<void> {
-  const res = await fetch(`${backendUrl}/dev/students/progress`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, level, book, course }),
-  });
-  expect(res.status).toBe(200);
 }
 
 async function openLevels(page: Page): Promise<void> {

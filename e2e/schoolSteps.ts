@@ -1,0 +1,34 @@
+import { expect, type Page } from '@playwright/test';
+import { backendUrl } from './backend';
+
+export const visible = (page: Page) => page.locator('[data-route]:visible');
+
+/** The first sign-in of a new address: the local account picker, then the sign-up form. */
+export async function signUp(page: Page, email: string): Promise<void> {
+  await visible(page).getByRole('button', { name: 'تسجيل الدخول بحساب غوغل' }).tap();
+  const picker = page.getByRole('dialog');
+  await picker.getByRole('textbox', { name: 'البريد الإلكتروني' }).fill(email);
+  await picker.getByRole('button', { name: 'متابعة' }).tap();
+  await expect(page.getByLabel('الاسم الكامل')).toBeVisible();
+  await page.getByLabel('الاسم الكامل').fill('طالب المتون');
+  await page.getByLabel('البلد').fill('الجزائر');
+  await page.getByLabel('المدينة').fill('وهران');
+  await page.getByLabel('تاريخ الميلاد').tap();
+  const datePicker = page.getByRole('dialog');
+  await datePicker.getByRole('gridcell', { name: '15' }).tap();
+  await datePicker.getByRole('button', { name: 'OK' }).tap();
+  await page.getByRole('button', { name: 'تسجيل' }).tap();
+  await expect(page.getByText('تم تسجيل حسابك بنجاح')).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'شكرا' }).tap();
+  await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
+}
+
+/** Moves a student on through the developer API, as if their quizzes had been passed. */
+export async function setProgress(email: string, level: number, book: number, course: number): Promise<void> {
+  const res = await fetch(`${backendUrl}/dev/students/progress`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, level, book, course }),
+  });
+  expect(res.status).toBe(200);
+}
