@@ -37,6 +37,11 @@ const table: RouteEntries<RouteParams> = {
     waiting: Blank,
     failed: failedScreen,
   },
+  globalScore: {
+    load: () => import('../screens/quiz/GlobalScoreScreen').then((m) => m.GlobalScoreScreen),
+    waiting: Blank,
+    failed: failedScreen,
+  },
   review: {
     load: () => import('../screens/quiz/ShowQuestionScreen').then((m) => m.ShowQuestionScreen),
     waiting: Blank,

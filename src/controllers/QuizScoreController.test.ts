@@ -5,6 +5,10 @@ import type { TokenSource } from '../services/authorisedRequest';
 import { Course } from '../models/Course';
 import { CourseQuiz } from '../models/CourseQuiz';
 import { QuizScoreController } from './QuizScoreController';
+import { Quiz } from '../models/Quiz';
+import { MemoryTextStore } from '../testSupport/fakes';
+import { createLocalStore, LOCAL_STORE_KEY } from '../platform/localStore';
+import { createPreferences } from '../platform/preferences';
 
 const server = new FixtureServer();
 const tokens: TokenSource = {
@@ -111,5 +115,52 @@ describe('getCoursesAndBookquizScore', () => {
     const map = await controller.getCoursesAndBookquizScore([course(6)], 2, 7);
     expect(map.get(6)).toBe(5);
     expect(controller.bookQuizScore).toBe(6);
+  });
+});
+
+describe('score writes', () => {
+  function withStore() {
+    const text = new MemoryTextStore();
+    const store = createLocalStore(createPreferences(text));
+    return {
+      text,
+      store,
+      controller: new QuizScoreController(new QuizScoreService(tokens, server.url), store),
+    };
+  }
+
+  it.each([
+    ['course', (c: QuizScoreController) => c.courseQuizScores.get(12), 3],
+    ['book', (c: QuizScoreController) => c.bookQuizScore, 3],
+    ['level', (c: QuizScoreController) => c.levelQuizScore, 0],
+  ])('keeps a %s score only once the backend took it', async (type, read, kept) => {
+    server.answer('/api/quizScore/', { status: 400, body: '{"detail":"no"}' });
+    await expect(controller.updateQuizScore(12, type, 3, 7)).rejects.toThrow('Failed to update quizScore');
+    expect(read(controller) ?? 0).toBe(0);
+    server.answer('/api/quizScore/', scoreBody(3));
+    const revision = controller.revision;
+    await controller.updateQuizScore(12, type, 3, 7);
+    expect(read(controller) ?? 0).toBe(kept);
+    expect(controller.revision).toBe(revision + 1);
+    expect(JSON.parse(server.last.body)).toEqual({ student: 7, quiz_id: 12, quiz_type: type, score: 3 });
+  });
+
+  it('stores a simple quiz score under its id and "simple", and reads -1 where none is stored', async () => {
+    const { text, store, controller: c } = withStore();
+    await c.updateScore(7, 4, 'simple');
+    expect(JSON.parse(text.values.get(LOCAL_STORE_KEY)!)).toMatchObject({ '7simple': 4 });
+    c.simpleQuizScores.set(99, 1);
+    await c.loadAllSimpleQuizzesScores([
+      Object.assign(new Quiz(), { id: 7 }),
+      Object.assign(new Quiz(), { id: 5 }),
+    ]);
+    expect([...c.simpleQuizScores.entries()]).toEqual([
+      [99, 1],
+      [7, 4],
+      [5, -1],
+    ]);
+    // A later run of the same quiz overwrites it.
+    await c.updateScore(7, 2, 'simple');
+    expect(store.get('7simple')).toBe(2);
   });
 });

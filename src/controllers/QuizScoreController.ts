@@ -4,6 +4,8 @@ import { log } from '../platform/log';
 import { AppException } from '../services/exceptions';
 import type { QuizScoreService } from '../services/QuizScoreService';
 import type { Course } from '../models/Course';
+import type { Quiz } from '../models/Quiz';
+import { localStore as defaultLocalStore, type LocalStore } from '../platform/localStore';
 
 /** The student's quiz scores that the school screens show, as the backend keeps them. */
 export class QuizScoreController extends Controller {
@@ -14,11 +16,45 @@ export class QuizScoreController extends Controller {
   readonly courseQuizScores = observable.map<number, number>();
   bookQuizScore = 0;
   levelQuizScore = 0;
+  /** Simple quiz id → the score stored on the device, or -1 when none is. */
+  readonly simpleQuizScores = observable.map<number, number>();
+  private readonly store: LocalStore;
 
-  constructor(quizScoreService: QuizScoreService) {
+  constructor(quizScoreService: QuizScoreService, store: LocalStore = defaultLocalStore) {
     super();
     this.quizScoreService = quizScoreService;
+    this.store = store;
     makeObservable(this, { bookQuizScore: observable, levelQuizScore: observable });
+  }
+
+  /** Sends a school quiz score; only once the backend took it is it kept here. */
+  async updateQuizScore(quizId: number, type: string, score: number, studentId: number): Promise<void> {
+    await this.quizScoreService.updateOrCreateQuizScore(quizId, type, score, studentId);
+    runInAction(() => {
+      if (type === 'course') this.courseQuizScores.set(quizId, score);
+      if (type === 'book') this.bookQuizScore = score;
+    });
+    this.update();
+  }
+
+  /** A simple quiz's score, kept on the device under its id followed by the suffix. */
+  async updateScore(quizId: number, score: number, suffix: string): Promise<void> {
+    log(String(score));
+    log('quizID:' + quizId);
+    this.store.set(`${quizId}${suffix}`, score);
+    await this.store.flush();
+  }
+
+  async loadAllSimpleQuizzesScores(quizzes: readonly Quiz[]): Promise<void> {
+    await this.store.load();
+    runInAction(() => {
+      for (const quiz of quizzes) {
+        if (quiz.id === undefined) continue;
+        const stored = this.store.get(`${quiz.id}simple`);
+        this.simpleQuizScores.set(quiz.id, typeof stored === 'number' ? stored : -1);
+      }
+    });
+    this.update();
   }
 
   /** A failure is only written to the log: the previous score stays. */

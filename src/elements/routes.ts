@@ -13,6 +13,7 @@ export interface RouteParams {
   signup: undefined;
   welcome: { questionsKey: string; quizId: number; quizTitle: string };
   quiz: { quizId: number; questionsKey: string };
+  globalScore: { quizId: number };
   review: { questions: readonly Question[]; chosenAnswers: readonly number[] };
   topics: undefined;
   '/levels': { topicName: string };

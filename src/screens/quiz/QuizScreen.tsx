@@ -21,10 +21,9 @@ import { registry } from '../../platform/registry';
 import { useRoute } from '../../platform/RouteContext';
 import { useController, useRegisteredController } from '../../platform/hooks';
 import { clock } from '../../platform/clock';
-import { log } from '../../platform/log';
 import { Loading, useLoad } from '../../elements/Loading';
 import { ScreenshotDisabler } from '../../elements/ScreenshotDisabler';
-import { backUntilRoute, replaceAllRoutes } from '../../elements/routes';
+import { backUntilRoute, pushRoute, replaceAllRoutes } from '../../elements/routes';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
 
@@ -74,8 +73,7 @@ export function QuizScreen({ quizId, questionsKey }: QuizScreenProps) {
     () =>
       new QuestionController({
         quizService: catalogue.quizService,
-        // The results chooser lands with the results screens.
-        openResults: (id) => log(`quiz ${id} finished`),
+        openResults: (id) => void pushRoute('globalScore', { quizId: id }),
       }),
   );
   const [quizKind] = useState(() => store.quizKind);

@@ -1,0 +1,17 @@
+import { useState } from 'react';
+import { LevelandBookController } from '../../controllers/LevelandBookController';
+import { useController } from '../../platform/hooks';
+import { LockedScoreScreen } from './LockedScoreScreen';
+import { ScoreScreen } from './ScoreScreen';
+
+/** Picks the results screen by the kind of quiz taken. */
+export function GlobalScoreScreen({ quizId }: { quizId: number }) {
+  const store = useController(LevelandBookController);
+  const [quizKind] = useState(() => store.quizKind);
+  if (quizKind === 'simpleQuiz') return <ScoreScreen quizId={quizId} />;
+  if (quizKind === 'bookQuiz' || quizKind === 'courseQuiz' || quizKind === 'levelQuiz') {
+    return <LockedScoreScreen quizId={quizId} />;
+  }
+  // The competition's own result lands with the competition.
+  return null;
+}
