@@ -205,14 +205,19 @@ describe('books screen', () => {
     expect(within(quizBar()).queryByTestId('quiz-lock')).toBeNull();
   });
 
-  it('marks the quiz kind on an open level quiz press and opens nothing yet', async () => {
+  it('marks the quiz kind on an open level quiz press, then opens its welcome screen', async () => {
     backend.answer(booksPath(1), [book(1), book(2), book(3)]);
     backend.answer(scorePath(11, 'level'), scoreReply(0));
     await openBooks({ book: 4, course: 10 });
     await screen.findByRole('button', { name: /^كتاب 1/ });
     await userEvent.setup().click(quizBar());
     expect(school.store.quizKind).toBe('levelQuiz');
-    expect(routeKeys()).toEqual(['/books']);
+    expect(routeKeys()).toEqual(['/books', 'welcome']);
+    expect(navigation.top!.origin?.params).toEqual({
+      questionsKey: 'levelQuiz',
+      quizId: 11,
+      quizTitle: 'إمتحان المستوى الأول',
+    });
   });
 
   it('still shows the books when the level quiz score cannot be read', async () => {

@@ -219,11 +219,12 @@ const LevelQuizBar = observer(function LevelQuizBar({
       });
       return;
     }
+    const { id, title } = store.currentLevel.quiz ?? {};
+    if (id === undefined) return;
     runInAction(() => {
       store.quizKind = 'levelQuiz';
     });
-    // The level quiz's welcome screen ("levelQuiz", the current level's quiz id and title) opens
-    // here once the quiz screens land.
+    void pushRoute('welcome', { questionsKey: 'levelQuiz', quizId: id, quizTitle: title ?? '' });
   };
   return <QuizBar locked={!unlocked} badge={badge} title={quiz.title ?? ''} onPress={onPress} />;
 });

@@ -145,7 +145,12 @@ describe('courses screen', () => {
     expect(school.store.bookQuizUnlocked).toBe(true);
     await user.click(bar(/إمتحان الأربعين/));
     expect(school.store.quizKind).toBe('bookQuiz');
-    expect(routeKeys()).toEqual(['/courses']);
+    expect(routeKeys()).toEqual(['/courses', 'welcome']);
+    expect(navigation.top!.origin?.params).toEqual({
+      questionsKey: 'bookQuiz',
+      quizId: 2,
+      quizTitle: 'إمتحان الأربعين',
+    });
   });
 
   it('shows the book quiz score on the open bar, and "Quiz Title" for a quiz without a title', async () => {

@@ -204,11 +204,12 @@ const BookQuizBar = observer(function BookQuizBar({
       });
       return;
     }
+    const { id, title } = store.currentBook.quiz ?? {};
+    if (id === undefined) return;
     runInAction(() => {
       store.quizKind = 'bookQuiz';
     });
-    // The book quiz's welcome screen ("bookQuiz", the current book's quiz id and title) opens
-    // here once the quiz screens land.
+    void pushRoute('welcome', { questionsKey: 'bookQuiz', quizId: id, quizTitle: title ?? '' });
   };
   return <QuizBar locked={!unlocked} badge={badge} title={quiz.title ?? 'Quiz Title'} onPress={onPress} />;
 });
