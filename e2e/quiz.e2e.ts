@@ -1,0 +1,114 @@
+import { expect, test, type Page } from '@playwright/test';
+import { Backend, backendUrl } from './backend';
+import { setProgress, signUp, visible } from './schoolSteps';
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/quiz-${name}.png` });
+
+interface Listed {
+  question_text: string;
+  answer: { answer_text: string; is_right: boolean }[];
+}
+
+/** The right answer of each question of a quiz, as the backend keeps them. */
+async function rightAnswers(key: string, id: number): Promise<Map<string, string>> {
+  const listed = (await (await fetch(`${backendUrl}/api/questions/?${key}=${id}`)).json()) as Listed[];
+  return new Map(
+    listed.map((q) => [q.question_text, q.answer.filter((a) => a.is_right).at(-1)!.answer_text]),
+  );
+}
+
+test.describe('quiz', () => {
+  let backend: Backend;
+  test.beforeEach(async () => {
+    backend = new Backend();
+    await backend.start();
+  });
+  test.afterEach(async () => {
+    await backend.stop();
+  });
+
+  test('a book quiz passed at the frontier opens the next book; back asks first; a time-out counts as wrong', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const email = `quiz-${Date.now()}@talvessa.test`;
+    await page.goto('/');
+    await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
+    await page.getByRole('button', { name: 'حسابي' }).tap();
+    await signUp(page, email);
+    // Every course of the level's first book passed: its quiz is open.
+    await setProgress(email, 2, 4, 14);
+    await page.reload();
+    await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
+    await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
+    await visible(page).getByRole('button', { name: 'دراسة المتون' }).tap();
+    await visible(page).getByRole('button', { name: 'المستوى الثاني' }).tap();
+    await visible(page)
+      .getByRole('button', { name: /^القواعد الأربع/ })
+      .tap();
+    await visible(page)
+      .getByRole('button', { name: /إمتحان القواعد الأربع/ })
+      .tap();
+
+    // The welcome screen.
+    await expect(visible(page).getByText(':تنبيه')).toBeVisible();
+    await shot(page, 'welcome');
+    await visible(page).getByRole('button', { name: 'بـدأ الإختبــار' }).tap();
+    const counter = visible(page).getByText(/^السؤال \d+ من \d+$/);
+    await expect(counter).toBeVisible();
+    const total = Number((await counter.innerText()).split(' ').at(-1));
+    const answers = await rightAnswers('bookQuiz', 4);
+    expect(answers.size).toBe(total);
+
+    // Back asks first; "لا" keeps the question.
+    await page.goBack();
+    const leave = page.getByRole('dialog');
+    await expect(leave.getByText('هل أنت متأكد من أنك تريد الخروج ؟')).toBeVisible();
+    await shot(page, 'exit-dialog');
+    await leave.getByRole('button', { name: 'لا' }).tap();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(counter).toHaveText(`السؤال 1 من ${total}`);
+
+    // The first question is left to run out: the right answer turns green, nothing red.
+    await page.clock.runFor(45_000);
+    await expect(visible(page).locator('[data-colour="green"]')).toHaveCount(1);
+    await expect(visible(page).locator('[data-colour="red"]')).toHaveCount(0);
+    await shot(page, 'time-out');
+    await page.clock.runFor(2_000);
+
+    // Every other question answered right.
+    for (let n = 2; n <= total; n++) {
+      await expect(counter).toHaveText(`السؤال ${n} من ${total}`);
+      const text = await visible(page)
+        .getByRole('heading', { level: 2 })
+        .filter({ visible: true })
+        .first()
+        .innerText();
+      const right = answers.get(text.trim())!;
+      await visible(page).getByRole('button', { name: right, exact: true }).filter({ visible: true }).tap();
+      await expect(
+        visible(page).getByRole('button', { name: right, exact: true }).filter({ visible: true }),
+      ).toHaveAttribute('data-colour', 'green');
+      if (n === total) await shot(page, 'answered');
+      await page.clock.runFor(2_000);
+    }
+
+    // total − 1 of total passes: the score is kept, the next book opens.
+    await expect(visible(page).getByText('مبارك لقد تجاوزت الإمتحان بنجاح')).toBeVisible();
+    await expect(visible(page).getByText(`عدد الأسئلة: ${total}`)).toBeVisible();
+    await shot(page, 'passed');
+    await visible(page).getByRole('button', { name: 'رجوع' }).tap();
+    const opened = page.getByRole('dialog', { name: 'مبارك' });
+    await expect(opened.getByText('تم فتح كتاب جديد واصل الاجتهاد')).toBeVisible();
+    await shot(page, 'unlocked');
+    await opened.getByRole('button', { name: 'حسنا' }).tap();
+    await expect(visible(page).getByRole('button', { name: /^تحفة الأطفال/ })).toHaveAttribute(
+      'data-locked',
+      'false',
+    );
+    const counted = (await backend.requests()).filter(
+      (r) => r.method === 'POST' && r.url === '/api/books/4/increment_pass/',
+    );
+    expect(counted).toHaveLength(1);
+  });
+});
