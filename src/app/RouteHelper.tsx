@@ -67,6 +67,16 @@ const table: RouteEntries<RouteParams> = {
     waiting: Spinner,
     failed: failedScreen,
   },
+  '/simpleQuizes': {
+    load: () => import('../screens/school/QuizzesListScreen').then((m) => m.QuizzesListScreen),
+    waiting: Spinner,
+    failed: failedScreen,
+  },
+  quizzesList: {
+    load: () => import('../screens/school/QuizzesListScreen').then((m) => m.QuizzesListScreen),
+    waiting: Spinner,
+    failed: failedScreen,
+  },
   pdfViewer: {
     load: () => import('../screens/school/PDFViewer').then((m) => m.PDFViewer),
     waiting: Blank,

@@ -33,6 +33,8 @@ export interface RouteParams {
     isBookCompleted: boolean;
   };
   pdfViewer: { url: string; title: string };
+  '/simpleQuizes': { topicId: number; topicName: string };
+  quizzesList: { topicId: number; topicName: string };
 }
 
 export type RouteKey = keyof RouteParams;

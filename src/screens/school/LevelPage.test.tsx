@@ -78,7 +78,20 @@ describe('topics screen', () => {
     expect(routeKeys()).toEqual(['topics']);
   });
 
-  it('opens the levels by key for a "levels" topic; the quiz topics open nothing yet', async () => {
+  it.each([
+    ['مسابقات ثقافية', '/simpleQuizes', 1],
+    ['الحديث الشريف', 'quizzesList', 4],
+  ])('opens the quizzes of "%s" as %s', async (name, key, id) => {
+    school = registerSchoolControllers(backend, {});
+    school.quiz.topics.replace([topic(1, 'مسابقات ثقافية', 'topics'), topic(4, 'الحديث الشريف', 'hadith')]);
+    await openTopics();
+    await userEvent.setup().click(screen.getByRole('button', { name }));
+    expect(routeKeys()).toEqual(['topics', key]);
+    expect(navigation.top?.origin?.params).toEqual({ topicId: id, topicName: name });
+    expect(navigation.top?.options.name).toBe(key === '/simpleQuizes' ? '/simpleQuizes' : undefined);
+  });
+
+  it('opens the levels by key for a "levels" topic', async () => {
     school = registerSchoolControllers(backend, {});
     school.quiz.topics.replace([
       topic(1, 'مسابقات ثقافية', 'topics'),
@@ -87,9 +100,6 @@ describe('topics screen', () => {
     ]);
     await openTopics();
     const user = userEvent.setup();
-    await user.click(screen.getByRole('button', { name: 'مسابقات ثقافية' }));
-    await user.click(screen.getByRole('button', { name: 'الحديث الشريف' }));
-    expect(routeKeys()).toEqual(['topics']);
     await user.click(screen.getByRole('button', { name: 'دراسة المتون' }));
     expect(routeKeys()).toEqual(['topics', '/levels']);
     expect(navigation.top?.origin?.params).toEqual({ topicName: 'دراسة المتون' });

@@ -33,11 +33,10 @@ export function getRoute(topic: Topic): () => void {
     case 'levels':
       return () => void pushRoute('/levels', { topicName: topic.name ?? '' });
     case 'topics':
-      // The route "/simpleQuizes" with the topic's quizzes list opens here once that screen lands.
-      return () => {};
+      return () => void pushRoute('/simpleQuizes', { topicId: topic.id ?? 0, topicName: topic.name ?? '' });
     default:
-      // The topic's quizzes list, pushed directly, opens here once that screen lands.
-      return () => {};
+      // Pushed directly, not through the named route.
+      return () => void pushRoute('quizzesList', { topicId: topic.id ?? 0, topicName: topic.name ?? '' });
   }
 }
 
