@@ -111,4 +111,65 @@ test.describe('quiz', () => {
     );
     expect(counted).toHaveLength(1);
   });
+
+  test('a free quiz: one wrong answer, the rest right, the results, the review, and the new ring on the list', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
+    await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
+    await visible(page).getByRole('button', { name: 'مسابقات ثقافية' }).tap();
+    const quiz = visible(page).getByRole('button', { name: /أسئلة في السيرة النبوية/ });
+    await expect(quiz).toHaveAttribute('data-score', '-1');
+    await shot(page, 'list');
+    await quiz.tap();
+    await visible(page).getByRole('button', { name: 'بـدأ الإختبــار' }).tap();
+    const counter = visible(page).getByText(/^السؤال \d+ من \d+$/);
+    await expect(counter).toBeVisible();
+    const total = Number((await counter.innerText()).split(' ').at(-1));
+    const answers = await rightAnswers('quiz', 1);
+
+    for (let n = 1; n <= total; n++) {
+      await expect(counter).toHaveText(`السؤال ${n} من ${total}`);
+      const text = await visible(page)
+        .getByRole('heading', { level: 2 })
+        .filter({ visible: true })
+        .first()
+        .innerText();
+      const right = answers.get(text.trim())!;
+      const options = visible(page)
+        .getByRole('button')
+        .filter({ visible: true })
+        .filter({ hasNot: page.locator('h2') });
+      if (n === 1) {
+        // A wrong choice turns red and the right one green.
+        const wrong = options.filter({ hasNotText: right }).first();
+        await wrong.tap();
+        await expect(wrong).toHaveAttribute('data-colour', 'red');
+        await expect(options.filter({ hasText: right }).first()).toHaveAttribute('data-colour', 'green');
+        await shot(page, 'wrong');
+      } else {
+        await visible(page).getByRole('button', { name: right, exact: true }).filter({ visible: true }).tap();
+      }
+      await page.clock.runFor(2_000);
+    }
+
+    await expect(visible(page).getByText('لقـــد أكملت بنجاح إختبار أسئلة في السيرة النبوية')).toBeVisible();
+    await expect(visible(page).getByText(`${total - 1} صحيحة`)).toBeVisible();
+    await expect(visible(page).getByText('1 خاطئة')).toBeVisible();
+    await shot(page, 'score');
+    await visible(page).getByRole('button', { name: 'مراجعة الأسئلة' }).tap();
+    await expect(visible(page).getByRole('heading', { name: 'مراجعة الأسئلة' })).toBeVisible();
+    await expect(visible(page).locator('li[data-right="false"]')).toHaveCount(1);
+    await expect(visible(page).locator('li[data-right="true"]')).toHaveCount(total - 1);
+    await shot(page, 'review');
+    await page.goBack();
+    await visible(page).getByRole('button', { name: 'رجـــــــوع' }).tap();
+    await expect(visible(page).getByRole('button', { name: /أسئلة في السيرة النبوية/ })).toHaveAttribute(
+      'data-score',
+      String(total - 1),
+    );
+    await shot(page, 'list-after');
+  });
 });
