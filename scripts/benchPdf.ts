@@ -16,7 +16,7 @@ const PAGES = 200;
 const backendPort = 28797;
 const appPort = 24183;
 const backendUrl = `http://127.0.0.1:${backendPort}`;
-const student = 'student4@example.org'; // studying the second level
+const student = `bench-reader-${Date.now()}@talvessa.test`;
 const shots = 'e2e-artifacts';
 
 interface Marks {
@@ -52,19 +52,52 @@ async function openReader(page: Page): Promise<void> {
     const google = shown.getByRole('button', { name: 'تسجيل الدخول بحساب غوغل' });
     const levels = shown.getByText('دراسة المتون', { exact: true });
     const card = shown.getByText('مِنــصَّـة Talvessa', { exact: true });
-    if (await text.count()) await text.first().tap();
+    const signUp = page.getByLabel('الاسم الكامل');
+    const welcome = page.getByRole('dialog').getByRole('button', { name: 'شكرا' });
+    if (await welcome.count()) {
+      await welcome.tap();
+    } else if (await signUp.count()) {
+      await signUpAsReader(page);
+    } else if (await text.count()) await text.first().tap();
     else if (await google.count()) {
       await google.tap();
       const picker = page.getByRole('dialog');
       await picker.getByRole('textbox', { name: 'البريد الإلكتروني' }).fill(student);
       await picker.getByRole('button', { name: 'متابعة' }).tap();
-    } else if (await level.count()) await level.first().tap();
-    else if (await levels.count()) await levels.first().tap();
+    } else if (await level.count()) {
+      // The welcome dialog of a returning sign-in may still be fading out above the levels.
+      await page
+        .locator('.MuiDialog-root')
+        .waitFor({ state: 'detached', timeout: 5000 })
+        .catch(() => {});
+      await level.first().tap();
+    } else if (await levels.count()) await levels.first().tap();
     else if (await card.count()) await card.first().tap();
     await page.waitForTimeout(500);
   }
   await page.screenshot({ path: `${shots}/bench-pdf-lost.png` });
   throw new Error('the reader could not be reached from the school screens (have the books screens landed?)');
+}
+
+/** A first sign-in leads to the sign-up form; then the student is moved on to the second level. */
+async function signUpAsReader(page: Page): Promise<void> {
+  await page.getByLabel('الاسم الكامل').fill('قارئ المتون');
+  await page.getByLabel('البلد').fill('الجزائر');
+  await page.getByLabel('المدينة').fill('وهران');
+  await page.getByLabel('تاريخ الميلاد').tap();
+  const datePicker = page.getByRole('dialog');
+  await datePicker.getByRole('gridcell', { name: '15' }).tap();
+  await datePicker.getByRole('button', { name: 'OK' }).tap();
+  await page.getByRole('button', { name: 'تسجيل' }).tap();
+  await page.getByRole('dialog').getByRole('button', { name: 'شكرا' }).tap();
+  const res = await fetch(`${backendUrl}/dev/students/progress`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: student, level: 2, book: 4, course: 11 }),
+  });
+  if (res.status !== 200) throw new Error(`could not move the reader on: ${res.status}`);
+  await page.reload();
+  await page.getByTestId('hadith').filter({ visible: true }).waitFor();
 }
 
 async function firstPageDrawn(page: Page): Promise<{ openMs: number; afterDownloadMs: number }> {
