@@ -70,7 +70,11 @@ async function openReader(page: Page): Promise<void> {
         .locator('.MuiDialog-root')
         .waitFor({ state: 'detached', timeout: 5000 })
         .catch(() => {});
-      await level.first().tap();
+      await level
+        .first()
+        .tap({ timeout: 10_000 })
+        // A tap caught while the screen changes is tried again on the next step.
+        .catch(() => {});
     } else if (await levels.count()) await levels.first().tap();
     else if (await card.count()) await card.first().tap();
     await page.waitForTimeout(500);
