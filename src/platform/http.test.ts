@@ -13,7 +13,9 @@ beforeEach(() => server.reset());
  * is left real.
  */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 10_000 && !condition(); i++) await new Promise((r) => setImmediate(r));
+  // Bounded by real time, not by turns: a loaded machine may need many turns for a socket.
+  const end = Date.now() + 5_000;
+  while (!condition() && Date.now() < end) await new Promise((r) => setImmediate(r));
   expect(condition()).toBe(true);
 }
 
