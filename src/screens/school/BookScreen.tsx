@@ -20,6 +20,7 @@ import { showMessageDialog } from '../../elements/MessageDialog';
 import { PdfButton } from '../../elements/PdfButton';
 import { QuizBar } from '../../elements/QuizBar';
 import { pushRoute } from '../../elements/routes';
+import { pressQuizBar } from './pressQuizBar';
 import { scoreCircleIdicator } from '../../elements/scoreCircleIdicator';
 import { Spinner } from '../../elements/Spinner';
 import { bookState, calculatePercent, levelQuizUnlocked, percentText, progressFill } from './schoolRules';
@@ -209,23 +210,14 @@ const LevelQuizBar = observer(function LevelQuizBar({
   const score = scores.levelQuizScore;
   const badge =
     isLevelCompleted && score !== 0 ? scoreCircleIdicator(quiz.numQuestions ?? 0, score) : undefined;
-  const onPress = () => {
-    if (!unlocked) {
-      void showMessageDialog({
-        title: 'الإمتحان مقفل',
-        message: 'يجب اجتياز إمتحانات كل الكتب بنجاح ليفتح هذا الإمتحان',
-        messageDir: 'rtl',
-        closeLabel: 'حسنا',
-      });
-      return;
-    }
-    const { id, title } = store.currentLevel.quiz ?? {};
-    if (id === undefined) return;
-    runInAction(() => {
-      store.quizKind = 'levelQuiz';
-    });
-    void pushRoute('welcome', { questionsKey: 'levelQuiz', quizId: id, quizTitle: title ?? '' });
-  };
+  const onPress = () =>
+    pressQuizBar(
+      store,
+      'levelQuiz',
+      unlocked,
+      'يجب اجتياز إمتحانات كل الكتب بنجاح ليفتح هذا الإمتحان',
+      store.currentLevel.quiz,
+    );
   return <QuizBar locked={!unlocked} badge={badge} title={quiz.title ?? ''} onPress={onPress} />;
 });
 

@@ -20,6 +20,7 @@ import { showMessageDialog } from '../../elements/MessageDialog';
 import { PdfButton } from '../../elements/PdfButton';
 import { QuizBar } from '../../elements/QuizBar';
 import { pushRoute } from '../../elements/routes';
+import { pressQuizBar } from './pressQuizBar';
 import { scoreCircleIdicator } from '../../elements/scoreCircleIdicator';
 import { useScreenHeight } from '../../elements/screen';
 import { Spinner } from '../../elements/Spinner';
@@ -194,23 +195,8 @@ const BookQuizBar = observer(function BookQuizBar({
   const quiz = store.currentBookQuiz;
   const score = scores.bookQuizScore;
   const badge = score !== 0 ? scoreCircleIdicator(quiz.numQuestions ?? 0, score) : undefined;
-  const onPress = () => {
-    if (!unlocked) {
-      void showMessageDialog({
-        title: 'الإمتحان مقفل',
-        message: 'أكمل كل الدروس ليفتح هذا الإمتحان',
-        messageDir: 'rtl',
-        closeLabel: 'حسنا',
-      });
-      return;
-    }
-    const { id, title } = store.currentBook.quiz ?? {};
-    if (id === undefined) return;
-    runInAction(() => {
-      store.quizKind = 'bookQuiz';
-    });
-    void pushRoute('welcome', { questionsKey: 'bookQuiz', quizId: id, quizTitle: title ?? '' });
-  };
+  const onPress = () =>
+    pressQuizBar(store, 'bookQuiz', unlocked, 'أكمل كل الدروس ليفتح هذا الإمتحان', store.currentBook.quiz);
   return <QuizBar locked={!unlocked} badge={badge} title={quiz.title ?? 'Quiz Title'} onPress={onPress} />;
 });
 
