@@ -172,4 +172,58 @@ test.describe('quiz', () => {
     );
     await shot(page, 'list-after');
   });
+
+  test('"نعم" leaves a book quiz for its welcome screen; a quiz left to run out fails and opens nothing', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const email = `quiz-fail-${Date.now()}@talvessa.test`;
+    await page.goto('/');
+    await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
+    await page.getByRole('button', { name: 'حسابي' }).tap();
+    await signUp(page, email);
+    await setProgress(email, 2, 4, 14);
+    await page.reload();
+    await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
+    await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
+    await visible(page).getByRole('button', { name: 'دراسة المتون' }).tap();
+    await visible(page).getByRole('button', { name: 'المستوى الثاني' }).tap();
+    await visible(page)
+      .getByRole('button', { name: /^القواعد الأربع/ })
+      .tap();
+    await visible(page)
+      .getByRole('button', { name: /إمتحان القواعد الأربع/ })
+      .tap();
+    const start = visible(page).getByRole('button', { name: 'بـدأ الإختبــار' });
+    await start.tap();
+    const counter = visible(page).getByText(/^السؤال \d+ من \d+$/);
+    await expect(counter).toBeVisible();
+
+    // "نعم": the quiz screen goes, the welcome screen of the same quiz is back.
+    await page.goBack();
+    await page.getByRole('dialog').getByRole('button', { name: 'نعم' }).tap();
+    await expect(start).toBeVisible();
+    await expect(counter).toHaveCount(0);
+
+    // Every question left to run out.
+    await start.tap();
+    await expect(counter).toBeVisible();
+    const total = Number((await counter.innerText()).split(' ').at(-1));
+    for (let n = 1; n <= total; n++) {
+      await expect(counter).toHaveText(`السؤال ${n} من ${total}`);
+      await page.clock.runFor(45_000);
+      await expect(visible(page).locator('[data-colour="green"]')).toHaveCount(1);
+      await page.clock.runFor(2_000);
+    }
+    await expect(visible(page).getByText('للأسف لقد فشلت في تجاوز إمتحان القواعد الأربع')).toBeVisible();
+    await shot(page, 'failed');
+    await visible(page).getByRole('button', { name: 'رجوع' }).tap();
+    await expect(visible(page).getByRole('button', { name: /^تحفة الأطفال/ })).toHaveAttribute(
+      'data-locked',
+      'true',
+    );
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    const counted = (await backend.requests()).filter((r) => r.url === '/api/books/4/increment_pass/');
+    expect(counted).toHaveLength(0);
+  });
 });
