@@ -94,6 +94,18 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
  * CI=true keeps the CLI from fetching its message of the day from the internet.
  */
 export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
+  // A free port can be taken by another process between choosing it and binding it: choose again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options);
+    } catch (e) {
+      const taken = e instanceof Error && /port taken/i.test(e.message);
+      if (!taken || options.port !== 0 || attempt >= 3) throw e;
+    }
+  }
+}
+
+async function startOnce(options: AuthEmulatorOptions): Promise<AuthEmulator> {
   const timeoutMs = options.timeoutMs ?? 60_000;
   const custom =
     options.port !== undefined && options.port !== AUTH_EMULATOR_PORT
