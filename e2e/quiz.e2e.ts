@@ -17,6 +17,30 @@ async function rightAnswers(key: string, id: number): Promise<Map<string, string
   );
 }
 
+/**
+ * A new student who has passed every course of the second level's first book, on the welcome
+ * screen of that book's quiz, with Playwright's clock in charge of time.
+ */
+async function openBookQuiz(page: Page, email: string): Promise<void> {
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
+  await page.getByRole('button', { name: 'حسابي' }).tap();
+  await signUp(page, email);
+  await setProgress(email, 2, 4, 14);
+  await page.reload();
+  await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
+  await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
+  await visible(page).getByRole('button', { name: 'دراسة المتون' }).tap();
+  await visible(page).getByRole('button', { name: 'المستوى الثاني' }).tap();
+  await visible(page)
+    .getByRole('button', { name: /^القواعد الأربع/ })
+    .tap();
+  await visible(page)
+    .getByRole('button', { name: /إمتحان القواعد الأربع/ })
+    .tap();
+}
+
 test.describe('quiz', () => {
   let backend: Backend;
   test.beforeEach(async () => {
@@ -30,25 +54,7 @@ test.describe('quiz', () => {
   test('a book quiz passed at the frontier opens the next book; back asks first; a time-out counts as wrong', async ({
     page,
   }) => {
-    await page.clock.install();
-    const email = `quiz-${Date.now()}@talvessa.test`;
-    await page.goto('/');
-    await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
-    await page.getByRole('button', { name: 'حسابي' }).tap();
-    await signUp(page, email);
-    // Every course of the level's first book passed: its quiz is open.
-    await setProgress(email, 2, 4, 14);
-    await page.reload();
-    await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
-    await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
-    await visible(page).getByRole('button', { name: 'دراسة المتون' }).tap();
-    await visible(page).getByRole('button', { name: 'المستوى الثاني' }).tap();
-    await visible(page)
-      .getByRole('button', { name: /^القواعد الأربع/ })
-      .tap();
-    await visible(page)
-      .getByRole('button', { name: /إمتحان القواعد الأربع/ })
-      .tap();
+    await openBookQuiz(page, `quiz-${Date.now()}@talvessa.test`);
 
     // The welcome screen.
     await expect(visible(page).getByText(':تنبيه')).toBeVisible();
@@ -176,24 +182,7 @@ test.describe('quiz', () => {
   test('"نعم" leaves a book quiz for its welcome screen; a quiz left to run out fails and opens nothing', async ({
     page,
   }) => {
-    await page.clock.install();
-    const email = `quiz-fail-${Date.now()}@talvessa.test`;
-    await page.goto('/');
-    await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
-    await page.getByRole('button', { name: 'حسابي' }).tap();
-    await signUp(page, email);
-    await setProgress(email, 2, 4, 14);
-    await page.reload();
-    await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
-    await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
-    await visible(page).getByRole('button', { name: 'دراسة المتون' }).tap();
-    await visible(page).getByRole('button', { name: 'المستوى الثاني' }).tap();
-    await visible(page)
-      .getByRole('button', { name: /^القواعد الأربع/ })
-      .tap();
-    await visible(page)
-      .getByRole('button', { name: /إمتحان القواعد الأربع/ })
-      .tap();
+    await openBookQuiz(page, `quiz-fail-${Date.now()}@talvessa.test`);
     const start = visible(page).getByRole('button', { name: 'بـدأ الإختبــار' });
     await start.tap();
     const counter = visible(page).getByText(/^السؤال \d+ من \d+$/);
