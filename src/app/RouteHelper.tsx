@@ -67,6 +67,11 @@ const table: RouteEntries<RouteParams> = {
     waiting: Spinner,
     failed: failedScreen,
   },
+  '/video': {
+    load: () => import('../screens/school/VideoScreen').then((m) => m.VideoScreen),
+    waiting: Spinner,
+    failed: failedScreen,
+  },
   '/simpleQuizes': {
     load: () => import('../screens/school/QuizzesListScreen').then((m) => m.QuizzesListScreen),
     waiting: Spinner,

@@ -9,19 +9,30 @@ export interface QuizBarProps {
   badge?: ReactNode;
   title: string;
   onPress: () => void;
+  /** Fixed to the bottom of a list screen (rounded on top), or a box in the page's flow. */
+  placement?: 'bottom' | 'inline';
 }
 
-/** The bar at the bottom of a list screen that leads to its final quiz. */
-export function QuizBar({ locked, badge, title, onPress }: QuizBarProps) {
+const placements = {
+  bottom: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+  },
+  inline: { width: '100%', borderRadius: '12px' },
+} as const;
+
+/** The bar that leads to a screen's quiz. */
+export function QuizBar({ locked, badge, title, onPress, placement = 'bottom' }: QuizBarProps) {
   return (
     <ButtonBase
       onClick={onPress}
       data-locked={locked}
       sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
+        ...placements[placement],
         height: 60,
         display: 'flex',
         alignItems: 'center',
@@ -29,8 +40,6 @@ export function QuizBar({ locked, badge, title, onPress }: QuizBarProps) {
         gap: '10px',
         bgcolor: colors.accentBlue,
         color: colors.white,
-        borderTopLeftRadius: 20,
-        borderTopRightRadius: 20,
         fontSize: 16,
         fontWeight: 700,
       }}

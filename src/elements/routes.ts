@@ -1,4 +1,5 @@
 import { navigation } from '../platform/navigation';
+import type { Course } from '../models/Course';
 import type { Question } from '../models/Question';
 
 /**
@@ -32,6 +33,7 @@ export interface RouteParams {
     numCourses: number;
     isBookCompleted: boolean;
   };
+  '/video': { course: Course };
   pdfViewer: { url: string; title: string };
   '/simpleQuizes': { topicId: number; topicName: string };
   quizzesList: { topicId: number; topicName: string };
@@ -39,8 +41,7 @@ export interface RouteParams {
 
 export type RouteKey = keyof RouteParams;
 /** The marks that `backUntilRoute` looks for: every named route of the app. */
-export type RouteName =
-  Extract<RouteKey, `/${string}`> | '/levels' | '/books' | '/courses' | '/simpleQuizes' | '/video';
+export type RouteName = Extract<RouteKey, `/${string}`>;
 type Params<K extends RouteKey> = RouteParams[K] extends undefined ? [] : [params: RouteParams[K]];
 
 /** Opens a screen above the current one; resolves with the result it is closed with. */

@@ -14,6 +14,13 @@ function milliseconds(name: string, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
+/** The lesson video player: the video service's own, or the reference backend's files. */
+export type VideoPlayerKind = 'youtube' | 'local';
+
+function videoPlayerKind(): VideoPlayerKind {
+  return read('VITE_VIDEO_PLAYER', 'youtube') === 'local' ? 'local' : 'youtube';
+}
+
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
@@ -38,6 +45,8 @@ export const settings = {
   facebookWebUrl: read('VITE_FACEBOOK_WEB_URL', 'http://127.0.0.1:8787/facebook'),
   /** Every HTTP request, body included, ends after this long. */
   httpTimeoutMs: milliseconds('VITE_HTTP_TIMEOUT_MS', 20_000),
+  /** Real builds play lessons from the video service; local runs and tests from the backend. */
+  videoPlayer: videoPlayerKind(),
 } as const;
 
 export type Settings = typeof settings;

@@ -97,7 +97,7 @@ const CourseCard = observer(function CourseCard({
       if (quiz) store.currentCourseQuiz = quiz;
       store.currentCourse = course;
     });
-    // The route "/video" with this course's lesson opens here once the video screen lands.
+    void pushRoute('/video', { course });
   };
   return (
     <ButtonBase
