@@ -70,12 +70,13 @@ class LocalVideoPlayer implements VideoPlayer {
   play(): void {
     if (this.destroyed) return;
     this.element.play().catch((error: unknown) => {
+      const name = (error as { name?: unknown } | null)?.name;
       // Refused with sound: start it muted rather than not at all.
-      if (error instanceof Error && error.name === 'NotAllowedError' && !this.element.muted) {
+      if (name === 'NotAllowedError' && !this.element.muted) {
         this.element.muted = true;
         this.hub.set(this.read());
         this.play();
-      } else if (!(error instanceof Error && error.name === 'AbortError')) {
+      } else if (name !== 'AbortError') {
         log('the lesson video did not start:', error);
       }
     });

@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { credentialStore, type CredentialStore } from '../platform/credentialStore';
 import { identity, SignInCancelled, type Identity, type IdentityUser } from '../platform/identity';
-import type { TextStore } from '../platform/preferences';
+import { createPreferences, preferences, type TextStore } from '../platform/preferences';
 
 export interface FakeIdentityOptions {
   /** Signed in from the start, as this user. */
@@ -160,5 +160,13 @@ export class MemoryTextStore implements TextStore {
   }
   async remove({ key }: { key: string }) {
     this.values.delete(key);
+  }
+}
+
+/** The app-wide preference store answers from the memory one. */
+export function answerPreferencesFrom(text: MemoryTextStore): void {
+  const memory = createPreferences(text);
+  for (const name of ['getString', 'setString', 'getInt', 'setInt', 'remove'] as const) {
+    vi.spyOn(preferences, name).mockImplementation(memory[name] as never);
   }
 }

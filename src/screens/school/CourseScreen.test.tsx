@@ -112,7 +112,7 @@ describe('courses screen', () => {
     expect(screen.getAllByRole('main')).toHaveLength(1);
   });
 
-  it('answers a locked course with its dialog; an open one sets the store and opens nothing yet', async () => {
+  it('answers a locked course with its dialog; an open one sets the store and opens its lesson', async () => {
     answerBook();
     await openCourses({ course: 7 });
     const user = userEvent.setup();
@@ -126,7 +126,8 @@ describe('courses screen', () => {
     await user.click(card(7));
     expect(school.store.currentCourse.id).toBe(7);
     expect(school.store.currentCourseQuiz.id).toBe(67);
-    expect(routeKeys()).toEqual(['/courses']);
+    expect(routeKeys()).toEqual(['/courses', '/video']);
+    expect((navigation.top?.origin?.params as RouteParams['/video']).course.id).toBe(7);
   });
 
   it('opens the book quiz bar at course 9 (3 courses from 6); a score of 0 shows no badge', async () => {
