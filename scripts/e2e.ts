@@ -21,6 +21,7 @@ async function main(): Promise<void> {
         VITE_BACKEND_URL: backendUrl,
         VITE_FIREBASE_DATABASE_URL: backendUrl,
         VITE_AUTH_EMULATOR_URL: emulator.url,
+        VITE_VIDEO_PLAYER: 'local',
       },
     );
     // The journeys' backends verify tokens against this emulator (e2e/backend.ts passes it on).

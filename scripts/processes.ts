@@ -103,6 +103,7 @@ export async function startBuiltApp(options: {
     {
       VITE_BACKEND_URL: backendUrl,
       VITE_FIREBASE_DATABASE_URL: backendUrl,
+      VITE_VIDEO_PLAYER: 'local',
       ...options.buildEnv,
     },
   );

@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     VITE_BACKEND_URL: process.env.VITE_BACKEND_URL ?? backendUrl,
     VITE_FIREBASE_DATABASE_URL: process.env.VITE_FIREBASE_DATABASE_URL ?? backendUrl,
     VITE_AUTH_EMULATOR_URL: emulator.url,
+    VITE_VIDEO_PLAYER: process.env.VITE_VIDEO_PLAYER ?? 'local',
   });
   children.push(
     await startProcess('backend', bin('tsx'), ['server/main.ts'], {
