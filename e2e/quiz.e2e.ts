@@ -246,13 +246,15 @@ test.describe('quiz', () => {
     await expect(start).toBeVisible();
     await expect(counter).toHaveCount(0);
 
-    // Every question left to run out.
+    // Every question left to run out. The clock jumps instead of running every frame: the
+    // countdown reads the clock at each frame, so a jump ends the question all the same.
     await start.tap();
     await expect(counter).toBeVisible();
     const total = Number((await counter.innerText()).split(' ').at(-1));
     for (let n = 1; n <= total; n++) {
       await expect(counter).toHaveText(`السؤال ${n} من ${total}`);
-      await page.clock.runFor(45_000);
+      await page.clock.fastForward(45_000);
+      await page.clock.runFor(100);
       await expect(visible(page).locator('[data-colour="green"]')).toHaveCount(1);
       await page.clock.runFor(2_000);
     }
