@@ -9,29 +9,80 @@ interface Listed {
   answer: { answer_text: string; is_right: boolean }[];
 }
 
+async function listed(key: string, id: number): Promise<Listed[]> {
+  return (await (await fetch(`${backendUrl}/api/questions/?${key}=${id}`)).json()) as Listed[];
+}
+
 /** The right answer of each question of a quiz, as the backend keeps them. */
 async function rightAnswers(key: string, id: number): Promise<Map<string, string>> {
-  const listed = (await (await fetch(`${backendUrl}/api/questions/?${key}=${id}`)).json()) as Listed[];
   return new Map(
-    listed.map((q) => [q.question_text, q.answer.filter((a) => a.is_right).at(-1)!.answer_text]),
+    (await listed(key, id)).map((q) => [
+      q.question_text,
+      q.answer.filter((a) => a.is_right).at(-1)!.answer_text,
+    ]),
   );
 }
 
+/** A wrong answer of each question, where it has one (some questions have two right answers). */
+async function wrongAnswers(key: string, id: number): Promise<Map<string, string | undefined>> {
+  return new Map(
+    (await listed(key, id)).map((q) => [q.question_text, q.answer.find((a) => !a.is_right)?.answer_text]),
+  );
+}
+
+/** The text of the question on show. */
+const questionText = async (page: Page) =>
+  (
+    await visible(page).getByRole('heading', { level: 2 }).filter({ visible: true }).first().innerText()
+  ).trim();
+
 /**
- * A new student who has passed every course of the second level's first book, on the welcome
- * screen of that book's quiz, with Playwright's clock in charge of time.
+ * Emulates the page being hidden (the task switcher) and shown again. Gives whether the secure
+ * window blanked the page while it was hidden, and whether the blank went with it.
  */
-async function openBookQuiz(page: Page, email: string): Promise<void> {
+async function hideAndShow(page: Page): Promise<{ blanked: boolean; cleared: boolean }> {
+  return page.evaluate((className) => {
+    const html = document.documentElement;
+    const blankedNow = () =>
+      html.classList.contains(className) && getComputedStyle(document.body).visibility === 'hidden';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    const blanked = blankedNow();
+    // Back to the browser's own (visible) state.
+    Reflect.deleteProperty(document, 'visibilityState');
+    Reflect.deleteProperty(document, 'hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    return { blanked, cleared: document.visibilityState === 'visible' && !blankedNow() };
+  }, 'talvessa-secure-hidden');
+}
+
+/** A new student moved on to the given counters, on the levels screen, with Playwright's clock in charge of time. */
+async function openLevels(
+  page: Page,
+  email: string,
+  level: number,
+  book: number,
+  course: number,
+): Promise<void> {
   await page.clock.install();
   await page.goto('/');
   await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
   await page.getByRole('button', { name: 'حسابي' }).tap();
   await signUp(page, email);
-  await setProgress(email, 2, 4, 14);
+  await setProgress(email, level, book, course);
   await page.reload();
   await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
   await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
   await visible(page).getByRole('button', { name: 'دراسة المتون' }).tap();
+}
+
+/**
+ * A new student who has passed every course of the second level's first book, on the welcome
+ * screen of that book's quiz.
+ */
+async function openBookQuiz(page: Page, email: string): Promise<void> {
+  await openLevels(page, email, 2, 4, 14);
   await visible(page).getByRole('button', { name: 'المستوى الثاني' }).tap();
   await visible(page)
     .getByRole('button', { name: /^القواعد الأربع/ })
@@ -106,6 +157,7 @@ test.describe('quiz', () => {
     await visible(page).getByRole('button', { name: 'رجوع' }).tap();
     const opened = page.getByRole('dialog', { name: 'مبارك' });
     await expect(opened.getByText('تم فتح كتاب جديد واصل الاجتهاد')).toBeVisible();
+    await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
     await shot(page, 'unlocked');
     await opened.getByRole('button', { name: 'حسنا' }).tap();
     await expect(visible(page).getByRole('button', { name: /^تحفة الأطفال/ })).toHaveAttribute(
@@ -194,13 +246,15 @@ test.describe('quiz', () => {
     await expect(start).toBeVisible();
     await expect(counter).toHaveCount(0);
 
-    // Every question left to run out.
+    // Every question left to run out. The clock jumps instead of running every frame: the
+    // countdown reads the clock at each frame, so a jump ends the question all the same.
     await start.tap();
     await expect(counter).toBeVisible();
     const total = Number((await counter.innerText()).split(' ').at(-1));
     for (let n = 1; n <= total; n++) {
       await expect(counter).toHaveText(`السؤال ${n} من ${total}`);
-      await page.clock.runFor(45_000);
+      await page.clock.fastForward(45_000);
+      await page.clock.runFor(100);
       await expect(visible(page).locator('[data-colour="green"]')).toHaveCount(1);
       await page.clock.runFor(2_000);
     }
@@ -214,5 +268,127 @@ test.describe('quiz', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
     const counted = (await backend.requests()).filter((r) => r.url === '/api/books/4/increment_pass/');
     expect(counted).toHaveLength(0);
+  });
+
+  test('a level quiz passed at the frontier: a refused score is sent again from "تحديث الصفحة", the next level opens, and a hidden page is blanked only while a quiz screen is stacked', async ({
+    page,
+  }) => {
+    // Every book of the first level passed: its quiz is the student's frontier.
+    const email = `quiz-level-${Date.now()}@talvessa.test`;
+    await openLevels(page, email, 1, 4, 11);
+    const level = (name: string) => visible(page).getByRole('button', { name });
+    await expect(level('المستوى الثاني')).toHaveAttribute('data-locked', 'true');
+    await level('المستوى الأول').tap();
+    await visible(page).getByRole('button', { name: 'إمتحان المستوى الأول' }).tap();
+
+    // The welcome screen is no quiz screen: hidden, the page is left as it is.
+    const start = visible(page).getByRole('button', { name: 'بـدأ الإختبــار' });
+    await expect(start).toBeVisible();
+    expect(await hideAndShow(page)).toEqual({ blanked: false, cleared: true });
+    await start.tap();
+    const counter = visible(page).getByText(/^السؤال \d+ من \d+$/);
+    await expect(counter).toBeVisible();
+    expect(await hideAndShow(page)).toEqual({ blanked: true, cleared: true });
+    const total = Number((await counter.innerText()).split(' ').at(-1));
+    const right = await rightAnswers('levelQuiz', 1);
+    const wrong = await wrongAnswers('levelQuiz', 1);
+    expect(right.size).toBe(total);
+
+    // Sign-up wrote the student already; from here only the counter's raise may.
+    const studentWrites = async () =>
+      (await backend.requests()).filter((r) => r.url === '/students/student/' && r.method === 'PATCH').length;
+    const writesBefore = await studentWrites();
+
+    // The first score write is refused at the door; any later one goes through to the backend.
+    const sent: unknown[] = [];
+    const origin = new URL(page.url()).origin;
+    await page.route(`${backendUrl}/api/quizScore/`, async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      sent.push((route.request().postDataJSON() as { score: unknown }).score);
+      if (sent.length > 1) return route.continue();
+      return route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': origin },
+        body: JSON.stringify({ detail: 'score refused' }),
+      });
+    });
+
+    // One answer wrong, every other right: total − 1 passes.
+    let missed = false;
+    for (let n = 1; n <= total; n++) {
+      await expect(counter).toHaveText(`السؤال ${n} من ${total}`);
+      const text = await questionText(page);
+      const miss: boolean = !missed && wrong.get(text) !== undefined;
+      missed ||= miss;
+      const choice = visible(page)
+        .getByRole('button', { name: miss ? wrong.get(text) : right.get(text), exact: true })
+        .filter({ visible: true });
+      await choice.tap();
+      await expect(choice).toHaveAttribute('data-colour', miss ? 'red' : 'green');
+      await page.clock.runFor(2_000);
+    }
+    expect(missed).toBe(true);
+
+    // The refusal: the results' error screen, still above the quiz screen, so still blanked.
+    const refresh = visible(page).getByRole('button', { name: 'تحديث الصفحة' });
+    await expect(refresh).toBeVisible();
+    await expect(visible(page).getByText('حدث خطأ تأكد من إتصالك بالأنترنت')).toBeVisible();
+    await shot(page, 'score-refused');
+    expect(await hideAndShow(page)).toEqual({ blanked: true, cleared: true });
+    expect(await studentWrites()).toBe(writesBefore);
+
+    // "تحديث الصفحة" sends the same score again; this time it is kept and the level counter raised.
+    await refresh.tap();
+    await expect(visible(page).getByText('مبارك لقد تجاوزت الإمتحان بنجاح')).toBeVisible();
+    await expect(visible(page).getByText(`عدد الأسئلة: ${total}`)).toBeVisible();
+    await shot(page, 'level-passed');
+    expect(sent).toEqual([total - 1, total - 1]);
+    expect(await hideAndShow(page)).toEqual({ blanked: true, cleared: true });
+    const reached = await backend.requests();
+    expect(reached.filter((r) => r.url === '/api/quizScore/' && r.method === 'POST')).toHaveLength(1);
+    expect(reached.filter((r) => r.url === '/students/student/' && r.method === 'PATCH')).toHaveLength(
+      writesBefore + 1,
+    );
+
+    // Back on the levels screen: what opened, and the next level open.
+    await visible(page).getByRole('button', { name: 'رجوع' }).tap();
+    const opened = page.getByRole('dialog', { name: 'مبارك' });
+    await expect(opened.getByText('تم فتح مستوى جديد واصل الاجتهاد')).toBeVisible();
+    await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+    await shot(page, 'level-unlocked');
+    await opened.getByRole('button', { name: 'حسنا' }).tap();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(level('المستوى الثاني')).toHaveAttribute('data-locked', 'false');
+    await expect(level('المستوى الأول')).toHaveAttribute('data-completed', 'true');
+    // No quiz screen is left on the stack: hidden, the page is left as it is again.
+    expect(await hideAndShow(page)).toEqual({ blanked: false, cleared: true });
+    await expect
+      .poll(
+        async () =>
+          (await backend.requests()).filter((r) => r.url === '/api/levels/1/increment_pass/').length,
+      )
+      .toBe(1);
+
+    // Read back from the backend: the recorded score on the level's quiz bar...
+    const scoreRead = page.waitForResponse(
+      (r) =>
+        r.url().startsWith(`${backendUrl}/api/quizScore/get-or-create/`) && r.request().method() === 'GET',
+    );
+    await level('المستوى الأول').tap();
+    expect(((await (await scoreRead).json()) as { score: unknown }).score).toBe(total - 1);
+    await expect(
+      visible(page)
+        .getByRole('button', { name: /إمتحان المستوى الأول/ })
+        .getByRole('img'),
+    ).toHaveText(`${total - 1}/${total}`);
+    await shot(page, 'level-score');
+
+    // ...and the raised counter, in a fresh read of the student.
+    const studentRead = page.waitForResponse(
+      (r) => r.url() === `${backendUrl}/students/student/` && r.request().method() === 'GET',
+    );
+    await page.reload();
+    expect(((await (await studentRead).json()) as { level: unknown }).level).toBe(2);
   });
 });

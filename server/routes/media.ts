@@ -1,3 +1,6 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { PdfLibrary } from '../pdfDocuments';
@@ -34,6 +37,37 @@ export function trickle(bytes: Buffer, kbps: number): Readable {
   });
 }
 
+/** The lesson videos made by scripts/makeVideos.ts. */
+export const VIDEO_DIR = resolve(import.meta.dirname, '../media/videos');
+/** A video identifier: what the app's local player asks for as `<id>.webm`. */
+export const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
+const VIDEO_NAME = /^([A-Za-z0-9_-]{11})\.webm$/;
+
+type ByteRange = { start: number; end: number } | 'whole' | 'unsatisfiable';
+
+/**
+ * The one byte range a Range header asks of a body of `size` bytes (end inclusive). Other units
+ * and lists of ranges are answered with the whole body, which a server may always do.
+ */
+function byteRange(header: string | undefined, size: number): ByteRange {
+  if (header === undefined) return 'whole';
+  const spec = /^\s*bytes\s*=\s*(.*)$/i.exec(header);
+  if (!spec) return 'whole';
+  if (spec[1].includes(',')) return 'whole';
+  const match = /^\s*([0-9]*)\s*-\s*([0-9]*)\s*$/.exec(spec[1]);
+  if (!match || (match[1] === '' && match[2] === '')) return 'unsatisfiable';
+  if (match[1] === '') {
+    // A suffix: the last N bytes.
+    const length = Number(match[2]);
+    if (length === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - length), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
 const IMAGE_NAME = /^(level|book)-([0-9]+)\.svg$/;
 
 /** A small picture for a level or a book, coloured by its number so neighbours differ. */
@@ -63,6 +97,33 @@ export async function mediaRoutes(app: FastifyInstance, { pdfs, pdfKbps }: Media
       .header('content-length', bytes.length)
       .header('cache-control', 'public, max-age=3600');
     return reply.send(pdfKbps && pdfKbps > 0 ? trickle(bytes, pdfKbps) : bytes);
+  });
+
+  app.get('/media/video/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const match = VIDEO_NAME.exec(file);
+    if (!match) return reply.code(404).send({ detail: 'Not found.' });
+    const path = resolve(VIDEO_DIR, `${match[1]}.webm`);
+    const size = await stat(path).then(
+      (s) => (s.isFile() ? s.size : undefined),
+      () => undefined,
+    );
+    if (size === undefined) return reply.code(404).send({ detail: 'Not found.' });
+    void reply.header('accept-ranges', 'bytes');
+    const range = byteRange(request.headers.range, size);
+    if (range === 'unsatisfiable') {
+      return reply
+        .code(416)
+        .header('content-range', `bytes */${size}`)
+        .send({ detail: 'Range not satisfiable.' });
+    }
+    void reply.type('video/webm').header('cache-control', 'public, max-age=3600');
+    if (range === 'whole') return reply.header('content-length', size).send(createReadStream(path));
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+      .header('content-length', range.end - range.start + 1)
+      .send(createReadStream(path, { start: range.start, end: range.end }));
   });
 
   app.get('/media/images/:file', async (request, reply) => {
