@@ -1,27 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Backend, backendUrl } from './backend';
-import { setProgress, signUp, visible } from './schoolSteps';
+import { listed, questionText, rightAnswers, setProgress, signUp, visible } from './schoolSteps';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/quiz-${name}.png` });
-
-interface Listed {
-  question_text: string;
-  answer: { answer_text: string; is_right: boolean }[];
-}
-
-async function listed(key: string, id: number): Promise<Listed[]> {
-  return (await (await fetch(`${backendUrl}/api/questions/?${key}=${id}`)).json()) as Listed[];
-}
-
-/** The right answer of each question of a quiz, as the backend keeps them. */
-async function rightAnswers(key: string, id: number): Promise<Map<string, string>> {
-  return new Map(
-    (await listed(key, id)).map((q) => [
-      q.question_text,
-      q.answer.filter((a) => a.is_right).at(-1)!.answer_text,
-    ]),
-  );
-}
 
 /** A wrong answer of each question, where it has one (some questions have two right answers). */
 async function wrongAnswers(key: string, id: number): Promise<Map<string, string | undefined>> {
@@ -29,12 +10,6 @@ async function wrongAnswers(key: string, id: number): Promise<Map<string, string
     (await listed(key, id)).map((q) => [q.question_text, q.answer.find((a) => !a.is_right)?.answer_text]),
   );
 }
-
-/** The text of the question on show. */
-const questionText = async (page: Page) =>
-  (
-    await visible(page).getByRole('heading', { level: 2 }).filter({ visible: true }).first().innerText()
-  ).trim();
 
 /**
  * Emulates the page being hidden (the task switcher) and shown again. Gives whether the secure

@@ -32,3 +32,28 @@ export async function setProgress(email: string, level: number, book: number, co
   });
   expect(res.status).toBe(200);
 }
+
+export interface Listed {
+  question_text: string;
+  answer: { answer_text: string; is_right: boolean }[];
+}
+
+export async function listed(key: string, id: number): Promise<Listed[]> {
+  return (await (await fetch(`${backendUrl}/api/questions/?${key}=${id}`)).json()) as Listed[];
+}
+
+/** The right answer of each question of a quiz, as the backend keeps them. */
+export async function rightAnswers(key: string, id: number): Promise<Map<string, string>> {
+  return new Map(
+    (await listed(key, id)).map((q) => [
+      q.question_text,
+      q.answer.filter((a) => a.is_right).at(-1)!.answer_text,
+    ]),
+  );
+}
+
+/** The text of the question on show. */
+export const questionText = async (page: Page) =>
+  (
+    await visible(page).getByRole('heading', { level: 2 }).filter({ visible: true }).first().innerText()
+  ).trim();
