@@ -30,7 +30,7 @@ async function openBookQuiz(page: Page, email: string): Promise<void> {
   await setProgress(email, 2, 4, 14);
   await page.reload();
   await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
-  await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
+  await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
   await visible(page).getByRole('button', { name: 'دراسة المتون' }).tap();
   await visible(page).getByRole('button', { name: 'المستوى الثاني' }).tap();
   await visible(page)
@@ -124,7 +124,7 @@ test.describe('quiz', () => {
     await page.clock.install();
     await page.goto('/');
     await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
-    await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
+    await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
     await visible(page).getByRole('button', { name: 'مسابقات ثقافية' }).tap();
     const quiz = visible(page).getByRole('button', { name: /أسئلة في السيرة النبوية/ });
     await expect(quiz).toHaveAttribute('data-score', '-1');

@@ -34,7 +34,7 @@ test.describe('start-up', () => {
     const bodies = await seededHadithBodies();
     const shown = await hadith.innerText();
     expect(bodies.some((b) => shown.includes(b))).toBe(true);
-    await expect(page.getByText('مِنــصَّـة Talvessa')).toBeVisible();
+    await expect(page.getByText('مِنــصَّـة Talvessa')).toBeVisible();
     await expect(page.getByText('إذاعات Talvessa')).toBeVisible();
     await expect(page.getByText('ساهم في نشر التطبيق فالدال على الخير كفاعله')).toBeVisible();
     for (const tab of ['الرئيسية', 'حسابي', 'ترتيب الأوائل']) {
@@ -50,7 +50,7 @@ test.describe('start-up', () => {
     for (const text of [
       'تسجيل الدخول',
       'إذاعات Talvessa',
-      'مِـنــــصَّـة Talvessa',
+      'مِـنــــصَّـة Talvessa',
       'شارك التطبيق',
       'الفيسبوك',
       'التلغرام',
