@@ -51,7 +51,7 @@ async function openReader(page: Page): Promise<void> {
     const level = shown.getByText('المستوى الثاني', { exact: true });
     const google = shown.getByRole('button', { name: 'تسجيل الدخول بحساب غوغل' });
     const levels = shown.getByText('دراسة المتون', { exact: true });
-    const card = shown.getByText('مِنــصَّـة Talvessa', { exact: true });
+    const card = shown.getByText('مِنــصَّـة Talvessa', { exact: true });
     const signUp = page.getByLabel('الاسم الكامل');
     const welcome = page.getByRole('dialog').getByRole('button', { name: 'شكرا' });
     if (await welcome.count()) {
