@@ -168,6 +168,22 @@ describe('quiz screen', () => {
     expect(option(right).dataset.colour).toBe('neutral');
   });
 
+  it('back in the competition warns that it cannot be taken again; "نعم" leaves for a new home shell alone', async () => {
+    accounts.student = { status: 200, body: '{"id":5,"mosabaka":1}' };
+    registerAccountControllers(accounts, new FakeIdentity({ user: { uid: 'u1' } }));
+    catalogue.currentMosabaka = Object.assign(new Mosabaka(), { id: 3, mosabakaOrder: 2 });
+    const session = openQuiz('mosabaka');
+    await screen.findByText('السؤال 1 من 2', {}, { timeout: 5000 });
+    const home = navigation.routes[0].id;
+    act(() => void navigation.systemBack());
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText(exitTexts.mosabaka.trim())).toBeTruthy();
+    await userEvent.setup().click(within(dialog).getByRole('button', { name: 'نعم' }));
+    await vi.waitFor(() => expect(routeKeys()).toEqual(['/home']));
+    expect(navigation.routes[0].id).not.toBe(home);
+    expect(session.chosenAnswers).toEqual([]);
+  });
+
   it('records the competition once per attempt: a refused record fails the load, the retry records it again', async () => {
     accounts.requests.length = 0;
     accounts.student = { status: 200, body: '{"id":5,"mosabaka":1}' };

@@ -59,6 +59,23 @@ export function _saveCurrentPage(url: string, page: number, prefs: Preferences =
   prefs.setInt(pageKey(url), page).catch((e: unknown) => log('the page was not kept:', e));
 }
 
+/** The file first, then the page to go back to; `onLocalPath` hears of the file once it exists. */
+export async function _initPdf(
+  url: string,
+  controller: PdfViewController,
+  {
+    folder = documentsFolder(),
+    signal,
+    onLocalPath,
+  }: { folder?: DocumentsFolder; signal?: AbortSignal; onLocalPath?: (path: string) => void } = {},
+): Promise<string> {
+  preparePdf(); // the renderer loads while the file comes
+  const name = await _downloadFile(url, { folder, signal });
+  onLocalPath?.(folder.pathOf(name));
+  await _loadLastPage(url, controller);
+  return name;
+}
+
 /** The competition's book: downloaded once into the documents folder, reopened where it was left. */
 export function PDFViewerMosabakaState({ url, title }: { url: string; title: string }) {
   const [folder] = useState(documentsFolder);
@@ -66,15 +83,8 @@ export function PDFViewerMosabakaState({ url, title }: { url: string; title: str
   const [localPath, setLocalPath] = useState<string | undefined>(undefined);
   const retry = useRetry(() => <PDFViewerMosabakaState url={url} title={title} />);
 
-  // _initPdf: the file first, then the page to go back to.
   const file = useLoad(
-    async (signal) => {
-      preparePdf(); // the renderer loads while the file comes
-      const name = await _downloadFile(url, { folder, signal });
-      setLocalPath(folder.pathOf(name));
-      await _loadLastPage(url, _pdfViewerController);
-      return name;
-    },
+    (signal) => _initPdf(url, _pdfViewerController, { folder, signal, onLocalPath: setLocalPath }),
     [url],
     'the competition book could not be downloaded:',
   );
