@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { runInAction } from 'mobx';
 import { navigation } from '../platform/navigation';
 import { NavigatorHost } from '../platform/NavigatorHost';
 import { registry } from '../platform/registry';
@@ -82,13 +83,32 @@ describe('competition button', () => {
     expect(screen.queryByText('مسابقة الأربعين')).toBeNull();
   });
 
-  it('marks the quiz kind as a competition when pressed, on the registered progress store', async () => {
-    const store = registry.register(LevelandBookController, () => new LevelandBookController());
-    quiz.currentMosabaka = mosabaka({ active: true });
-    render(<HomeScreen quizController={quiz} random={createRandom(1)} />);
-    await userEvent.setup().click(screen.getByText('مسابقة الأربعين'));
-    expect(store.quizKind).toBe('mosabaka');
-  });
+  it.each([
+    ['a student who never entered one, behind the sign-in gate', undefined, 'mosabaka'],
+    ['a student who entered an earlier one, straight to its instructions', 1, 'mosabakaInstructions'],
+  ])(
+    'marks the quiz kind as a competition on the registered progress store, then opens it for %s',
+    async (_, entered, key) => {
+      const store = registry.register(LevelandBookController, () => new LevelandBookController());
+      const students = registry.register(
+        StudentController,
+        () => new StudentController({ identity: fakeIdentity }),
+      );
+      runInAction(() => {
+        students.student = Object.assign(new Student(), { mosabaka: entered });
+      });
+      quiz.currentMosabaka = mosabaka({ active: true, isReady: false, id: 2 });
+      act(() =>
+        navigation.replaceAll(
+          <HomeScreen quizController={quiz} random={createRandom(1)} studentController={students} />,
+        ),
+      );
+      render(<NavigatorHost />);
+      await userEvent.setup().click(screen.getByText('مسابقة الأربعين'));
+      expect(store.quizKind).toBe('mosabaka');
+      await vi.waitFor(() => expect(routeKeys().at(-1)).toBe(key));
+    },
+  );
 });
 
 describe('main tab', () => {

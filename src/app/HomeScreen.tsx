@@ -51,7 +51,7 @@ export const _mosabakaButton = observer(function MosabakaButton({
     <ContainerButtonWithIcon
       label={mosabaka.title ?? ''}
       icon={<FaIcon icon={faMedal} size={30} />}
-      onPressed={openCompetition}
+      onPressed={() => openCompetition(kind)}
     />
   );
 });

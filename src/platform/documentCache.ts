@@ -49,12 +49,17 @@ export interface Bookkeeping {
   remove(url: string): Promise<void>;
 }
 
-export interface OpenOptions {
+export interface DownloadOptions {
   /** Bytes received so far, and the whole length when the server said it. */
   onProgress?: (received: number, total: number | undefined) => void;
+  signal?: AbortSignal;
+  /** Past the browser's HTTP cache, for a caller that keeps its own copy. */
+  fresh?: boolean;
+}
+
+export interface OpenOptions extends DownloadOptions {
   /** A download that fails this is refused and not kept. */
   accept?: (bytes: Uint8Array) => boolean;
-  signal?: AbortSignal;
 }
 
 export class DownloadError extends Error {
@@ -70,9 +75,18 @@ function contentLength(response: Response): number | undefined {
   return Number(text);
 }
 
-/** Reads the whole body, reporting progress; a body shorter or longer than announced fails. */
-async function download(url: string, options: OpenOptions): Promise<{ bytes: Uint8Array; type: string }> {
-  const response = await fetch(url, { signal: options.signal });
+/**
+ * Reads the whole body of a 200 answer, reporting progress; any other status, and a body shorter or
+ * longer than announced, fails.
+ */
+export async function download(
+  url: string,
+  options: DownloadOptions = {},
+): Promise<{ bytes: Uint8Array; type: string }> {
+  const response = await fetch(url, {
+    signal: options.signal,
+    cache: options.fresh ? 'no-store' : undefined,
+  });
   if (response.status !== 200) {
     await response.body?.cancel().catch(() => undefined);
     throw new DownloadError(`document answered ${response.status}: ${url}`);
