@@ -40,7 +40,7 @@ test.describe('PDF reader', () => {
     await setProgress(email, 2, 4, 10);
     await page.reload();
     await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
-    await visible(page).getByText('مِنــصَّـة Talvessa', { exact: true }).tap();
+    await visible(page).getByText('مِنــصَّـة Talvessa', { exact: true }).tap();
     await visible(page).getByText('دراسة المتون', { exact: true }).tap();
     await visible(page).getByText('المستوى الثاني', { exact: true }).tap();
 

@@ -48,7 +48,7 @@ async function openLevels(
   await setProgress(email, level, book, course);
   await page.reload();
   await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
-  await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
+  await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
   await visible(page).getByRole('button', { name: 'دراسة المتون' }).tap();
 }
 
@@ -151,7 +151,7 @@ test.describe('quiz', () => {
     await page.clock.install();
     await page.goto('/');
     await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
-    await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
+    await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
     await visible(page).getByRole('button', { name: 'مسابقات ثقافية' }).tap();
     const quiz = visible(page).getByRole('button', { name: /أسئلة في السيرة النبوية/ });
     await expect(quiz).toHaveAttribute('data-score', '-1');

@@ -168,7 +168,7 @@ test.describe('radio', () => {
     await expect(title(page).getByText(channel.title)).toBeVisible({ timeout: 15_000 });
     await shot(page, 'live');
     await expectPlaying(page, 'live');
-    await expect(title(page).getByText('يُبـثُّ الآن')).toBeVisible({ timeout: 15_000 });
+    await expect(title(page).getByText('يُبـثُّ الآن')).toBeVisible({ timeout: 15_000 });
 
     await devPost('/dev/radio/live', { key: channel.key, live: false });
     await expectSource(page, 'doros', 15_000);

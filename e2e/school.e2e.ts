@@ -17,7 +17,7 @@ async function closeDialog(page: Page, title: string, message: string): Promise<
 }
 
 async function openLevels(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
+  await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
   await expect(visible(page).getByRole('heading', { name: 'مدرسة Talvessa' })).toBeVisible();
   await visible(page).getByRole('button', { name: 'دراسة المتون' }).tap();
 }
@@ -39,7 +39,7 @@ test.describe('school', () => {
     await openHome(page);
 
     // Signed out: the topics open, the sign-in page stands in for the levels.
-    await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
+    await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
     const topics = visible(page);
     await expect(topics.getByRole('heading', { name: 'مدرسة Talvessa' })).toBeVisible();
     await expect(topics.getByRole('button')).toHaveText(['الحديث الشريف', 'دراسة المتون', 'مسابقات ثقافية']);

@@ -6,6 +6,25 @@ const hadithBox = (page: Page) => page.getByTestId('hadith').filter({ visible: t
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/${name}.png` });
 
+type Point = { x: number; y: number };
+
+/** A one-finger swipe, as real touch events with moves between its ends. */
+async function swipe(page: Page, from: Point, to: Point): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 12;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const at = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Lets the page answer the last touches before a check that nothing happened. */
+const settled = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
 async function seededHadithBodies(): Promise<string[]> {
   const r = await fetch(`${backendUrl}/api/hadiths/`);
   return ((await r.json()) as { body: string }[]).map((h) => h.body);
@@ -34,8 +53,9 @@ test.describe('start-up', () => {
     const bodies = await seededHadithBodies();
     const shown = await hadith.innerText();
     expect(bodies.some((b) => shown.includes(b))).toBe(true);
-    await expect(page.getByText('مِنــصَّـة Talvessa')).toBeVisible();
-    await expect(page.getByText('إذاعات Talvessa')).toBeVisible();
+    await expect(page.getByText('مِنــصَّـة Talvessa')).toBeVisible();
+    // The drawer's entry of the same name is kept in the page while the drawer is closed.
+    await expect(page.getByText('إذاعات Talvessa').filter({ visible: true })).toBeVisible();
     await expect(page.getByText('ساهم في نشر التطبيق فالدال على الخير كفاعله')).toBeVisible();
     for (const tab of ['الرئيسية', 'حسابي', 'ترتيب الأوائل']) {
       await expect(page.getByRole('button', { name: tab })).toBeVisible();
@@ -50,7 +70,7 @@ test.describe('start-up', () => {
     for (const text of [
       'تسجيل الدخول',
       'إذاعات Talvessa',
-      'مِـنــــصَّـة Talvessa',
+      'مِـنــــصَّـة Talvessa',
       'شارك التطبيق',
       'الفيسبوك',
       'التلغرام',
@@ -59,6 +79,51 @@ test.describe('start-up', () => {
     }
     await expect(drawer).toHaveCSS('transform', 'none'); // slide-in finished
     await shot(page, 'drawer');
+  });
+
+  test('a swipe from the left edge opens the drawer; other swipes and other screens leave it closed', async ({
+    page,
+  }) => {
+    backend = new Backend();
+    await backend.start();
+    await page.goto('/');
+    await expect(hadithBox(page)).toBeVisible();
+    // Chromium turns a sideways swipe into its own history back; that gesture is the browser's.
+    await page.addStyleTag({ content: 'html { overscroll-behavior-x: none; }' });
+    const drawer = page.locator('.MuiDrawer-paper');
+    await expect(drawer).toBeHidden();
+
+    // Away from the edge a swipe belongs to the screen.
+    await swipe(page, { x: 120, y: 420 }, { x: 380, y: 420 });
+    await settled(page);
+    await expect(drawer).toBeHidden();
+
+    await swipe(page, { x: 4, y: 420 }, { x: 330, y: 420 });
+    await expect(drawer.getByText('تسجيل الدخول')).toBeVisible();
+    await expect(drawer).toHaveCSS('transform', 'none');
+    // The header row has no padding: the 100-wide circle touches the top, 15 from the left.
+    const paper = (await drawer.boundingBox())!;
+    const circle = (await drawer.locator('img').first().boundingBox())!;
+    expect([circle.x - paper.x, circle.y - paper.y, circle.width]).toEqual([15, 0, 100]);
+    await shot(page, 'drawer-swiped');
+
+    // It closes by a swipe back, too.
+    await swipe(page, { x: 280, y: 420 }, { x: 10, y: 420 });
+    await expect(drawer).toBeHidden();
+
+    // The edge strip stays below the app bar: the whole menu button still answers a tap.
+    await page.touchscreen.tap(8, 35);
+    await expect(drawer).toHaveCSS('transform', 'none');
+    await page.keyboard.press('Escape');
+    await expect(drawer).toBeHidden();
+
+    // On a screen above the home shell the same swipe opens nothing of the shell's.
+    await page.getByText('إذاعات Talvessa').filter({ visible: true }).tap();
+    await expect(page.getByRole('heading', { name: 'إذاعات Talvessa' })).toBeVisible();
+    await swipe(page, { x: 4, y: 420 }, { x: 330, y: 420 });
+    await settled(page);
+    await expect(drawer).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'إذاعات Talvessa' })).toBeVisible();
   });
 
   test('backend down shows the error screen; after it is back, the retry reaches home', async ({ page }) => {

@@ -1,11 +1,14 @@
 // PDF reader benchmark: a 200-page document from the reference backend in Chromium at 390×844
 // with 4x CPU throttling. Measures the time from the tap that opens the reader to its first page
 // drawn (median of 5 cold openings), the most page canvases alive while scrolling to the end, and
-// whether a second opening with the network cut comes from the document cache.
+// whether a second opening with the network cut comes from the document cache. Then the
+// competition's book: left at page 12 once, and opened again from the documents folder, the time
+// from the tap to page 12 drawn (median of 5; goal within 500 ms).
 //
 // The reader is reached as a student does: home → the school card → "دراسة المتون" → sign-in →
 // the open level → its " متن …" button. Every level and book document is answered with the long
-// document, so the level's own button opens 200 pages.
+// document, so the level's own button opens 200 pages. The competition's book is its own, reached
+// from the home screen's competition button.
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startAuthEmulator } from './emulator';
@@ -22,6 +25,8 @@ const shots = 'e2e-artifacts';
 interface Marks {
   tapAt?: number;
   drawnAt?: number;
+  /** When each page's canvas was first drawn. */
+  pageAt?: Record<string, number>;
 }
 
 /** Notes the time of every tap, and of page 1's canvas first being drawn, by the page's clock. */
@@ -32,6 +37,11 @@ const watchScript = () => {
   new MutationObserver(() => {
     if (w.__marks.drawnAt === undefined && document.querySelector('[data-page="1"] canvas[data-drawn]')) {
       w.__marks.drawnAt = performance.now();
+    }
+    for (const canvas of document.querySelectorAll('[data-page] canvas[data-drawn]')) {
+      const n = canvas.parentElement?.dataset.page;
+      w.__marks.pageAt ??= {};
+      if (n && w.__marks.pageAt[n] === undefined) w.__marks.pageAt[n] = performance.now();
     }
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
 };
@@ -51,7 +61,7 @@ async function openReader(page: Page): Promise<void> {
     const level = shown.getByText('المستوى الثاني', { exact: true });
     const google = shown.getByRole('button', { name: 'تسجيل الدخول بحساب غوغل' });
     const levels = shown.getByText('دراسة المتون', { exact: true });
-    const card = shown.getByText('مِنــصَّـة Talvessa', { exact: true });
+    const card = shown.getByText('مِنــصَّـة Talvessa', { exact: true });
     const signUp = page.getByLabel('الاسم الكامل');
     const welcome = page.getByRole('dialog').getByRole('button', { name: 'شكرا' });
     if (await welcome.count()) {
@@ -169,6 +179,74 @@ async function newPage(browser: Browser) {
   return { context, page, pdfRequests: () => pdfRequests };
 }
 
+const STORED_PAGE = 12;
+
+/** Taps `button` with fresh marks, then waits for page `n` to be drawn; the time between the two. */
+async function tapToPage(page: Page, button: ReturnType<Page['locator']>, n: number): Promise<number> {
+  await page.evaluate(() => {
+    (window as unknown as { __marks: Marks }).__marks = {};
+  });
+  await button.tap();
+  await page.waitForFunction(
+    (p) => (window as unknown as { __marks: Marks }).__marks.pageAt?.[String(p)] !== undefined,
+    n,
+    { timeout: 60_000 },
+  );
+  return page.evaluate((p) => {
+    const { tapAt = 0, pageAt = {} } = (window as unknown as { __marks: Marks }).__marks;
+    return pageAt[String(p)] - tapAt;
+  }, n);
+}
+
+/**
+ * The competition's book: signed in from the competition's own gate, opened once (downloaded into
+ * the documents folder) and left at page 12, then opened again `RUNS` times.
+ */
+async function competitionBook(browser: Browser): Promise<void> {
+  const { context, page } = await newPage(browser);
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/media/pdf/mosabaka-')) requests.push(r.url());
+  });
+  await page.goto(`http://127.0.0.1:${appPort}/`);
+  await page.getByTestId('hadith').filter({ visible: true }).waitFor({ timeout: 60_000 });
+  const shown = page.locator('[data-route]:visible');
+  const entry = shown.getByRole('button', { name: 'مسابقة الأربعين النووية' });
+  await entry.tap();
+  await shown.getByRole('button', { name: 'تسجيل الدخول بحساب غوغل' }).tap();
+  const picker = page.getByRole('dialog');
+  await picker.getByRole('textbox', { name: 'البريد الإلكتروني' }).fill(student);
+  await picker.getByRole('button', { name: 'متابعة' }).tap();
+  await page.getByRole('dialog').getByRole('button', { name: 'شكرا' }).tap();
+  await page.locator('.MuiDialog-root').waitFor({ state: 'detached', timeout: 5000 });
+  await entry.tap();
+  const read = shown.getByRole('button', { name: 'قــراءة الكتــــــــــاب' });
+  const firstMs = await tapToPage(page, read, 1);
+  await page.evaluate((n) => {
+    const el = document.querySelector<HTMLElement>('[data-route]:not([hidden]) [data-testid="pdf-pages"]')!;
+    el.scrollTop = el.querySelector<HTMLElement>(`[data-page="${n}"]`)!.offsetTop;
+  }, STORED_PAGE);
+  await page.waitForFunction(
+    (n) => Object.entries(localStorage).some(([k, v]) => k.includes('pdfPageKey-') && v === String(n)),
+    STORED_PAGE,
+  );
+  const downloads = requests.length;
+  const again: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.goBack();
+    await read.waitFor();
+    again.push(await tapToPage(page, read, STORED_PAGE));
+    if (i === 0) await page.screenshot({ path: `${shots}/bench-pdf-competition-page-${STORED_PAGE}.png` });
+  }
+  await context.close();
+  console.log(
+    `competition book, first opening (download, then page 1 drawn): ${firstMs.toFixed(0)} ms; requests for it: ${downloads}`,
+  );
+  console.log(
+    `competition book, opened again from the documents folder to page ${STORED_PAGE} drawn: median ${median(again).toFixed(0)} ms (goal <= 500 ms; all: ${again.map((t) => t.toFixed(0)).join(', ')}); requests meanwhile: ${requests.length - downloads}`,
+  );
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
@@ -221,6 +299,7 @@ async function main(): Promise<void> {
       }
       await context.close();
     }
+    await competitionBook(browser);
     await browser.close();
     console.log(`runs: ${RUNS}, ${PAGES}-page document, CPU throttling 4x, 390×844`);
     console.log(

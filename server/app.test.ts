@@ -27,7 +27,7 @@ const SHAPES = {
     title: 'text',
     description: 'text',
     mosabaka_order: 'int',
-    book_pdf: 'text',
+    book_pdf: 'text|null',
     active: 'flag',
     is_ready: 'flag',
   },
@@ -132,6 +132,9 @@ describe('catalogue', () => {
     expect(mosabakat.at(-1)!.active).toBe(true);
     expect(mosabakat[0].active).toBe(false);
     expect(mosabakat[1].book_pdf).toBe(`http://127.0.0.1:9911/media/pdf/mosabaka-${mosabakat[1].id}.pdf`);
+    // The current competition is still in its reading period; the earlier one had no book.
+    expect(mosabakat[1].is_ready).toBe(false);
+    expect(mosabakat[0].book_pdf).toBeNull();
   });
 
   it('keeps the school consistent with the counters that open its items', async () => {
@@ -488,6 +491,56 @@ describe('developer API', () => {
     expect(
       (await progress({ email: 'student1@example.org', level: -1, book: 1, course: 1 })).statusCode,
     ).toBe(400);
+  });
+});
+
+describe('developer competition controls', () => {
+  let app: FastifyInstance;
+  beforeAll(() => {
+    app = buildServer({ publicUrl: 'http://127.0.0.1:9911' });
+  });
+  afterAll(() => app.close());
+
+  const change = (payload: unknown, extra: { origin?: string; remoteAddress?: string } = {}) =>
+    app.inject({
+      method: 'POST',
+      url: '/dev/competition',
+      payload: payload as Json,
+      remoteAddress: extra.remoteAddress,
+      headers: extra.origin ? { origin: extra.origin } : {},
+    });
+  const current = async () => (await getList(app, '/api/mosabakat/', SHAPES.mosabaka)).at(-1)!;
+
+  it('opens the exam, hides the button and takes the book away, each on its own, and back again', async () => {
+    expect(await current()).toMatchObject({ is_ready: false, active: true });
+    const book = (await current()).book_pdf as string;
+
+    expect((await change({ ready: true })).json()).toMatchObject({ ready: true, active: true, book: true });
+    expect(await current()).toMatchObject({ is_ready: true, active: true, book_pdf: book });
+
+    await change({ active: false, book: false });
+    expect(await current()).toMatchObject({ is_ready: true, active: false, book_pdf: null });
+    expect((await app.inject({ url: new URL(book).pathname })).statusCode).toBe(404);
+
+    await change({ ready: false, active: true, book: true });
+    expect(await current()).toMatchObject({ is_ready: false, active: true, book_pdf: book });
+    expect((await app.inject({ url: '/dev/competition' })).json()).toMatchObject({
+      order: 2,
+      ready: false,
+      active: true,
+      book: true,
+    });
+    expect((await app.inject({ url: '/dev' })).body).toContain('/dev/competition');
+  });
+
+  it.each<[string, unknown, { origin?: string; remoteAddress?: string }, number]>([
+    ['a flag as text', { ready: 'yes' }, {}, 400],
+    ['a list', [true], {}, 400],
+    ['another machine', { ready: true }, { remoteAddress: '192.168.1.20' }, 403],
+    ['a page of another site', { ready: true }, { origin: 'https://elsewhere.example' }, 403],
+  ])('refuses %s and changes nothing', async (_, payload, from, status) => {
+    expect((await change(payload, from)).statusCode).toBe(status);
+    expect(await current()).toMatchObject({ is_ready: false, active: true });
   });
 });
 

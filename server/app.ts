@@ -3,7 +3,14 @@ import type { TokenVerifier } from './auth';
 import { openDatabase } from './db';
 import { PdfLibrary } from './pdfDocuments';
 import { catalogueRoutes } from './routes/catalogue';
-import { DevState, answerWithFault, devRoutes, devStudentRoutes, isDevPath } from './routes/dev';
+import {
+  DevState,
+  answerWithFault,
+  devCompetitionRoutes,
+  devRoutes,
+  devStudentRoutes,
+  isDevPath,
+} from './routes/dev';
 import { mediaRoutes } from './routes/media';
 import { pushRoutes } from './routes/push';
 import { radioRoutes } from './routes/radio';
@@ -112,5 +119,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   void app.register(pushRoutes, { dev });
   void app.register(devRoutes, { dev });
   void app.register(devStudentRoutes, { db });
+  void app.register(devCompetitionRoutes, { db, dev });
   return app;
 }

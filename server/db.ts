@@ -26,7 +26,7 @@ CREATE TABLE IF NOT EXISTS mosabakat (
   title TEXT NOT NULL,
   description TEXT NOT NULL,
   mosabaka_order INTEGER NOT NULL UNIQUE,
-  book_pdf TEXT NOT NULL,
+  book_pdf TEXT,
   active INTEGER NOT NULL CHECK (active IN (0, 1)),
   is_ready INTEGER NOT NULL CHECK (is_ready IN (0, 1))
 );

@@ -588,6 +588,19 @@ describe('competition scores', () => {
     expect(await readStudent(user)).toMatchObject({ score: (before as number) + 7, mosabaka: 2 });
   });
 
+  it('confirms the same entry sent again without counting it twice', async () => {
+    const user = await googleUser();
+    const { id, score: before } = await readStudent(user);
+    const first = await enter(user, id as number, 2, 6, '');
+    expect(first.statusCode, first.body).toBe(201);
+    // A retry after a lost answer: same student, competition and score (the old e-mail may differ).
+    const again = await enter(user, id as number, 2, 6, 'someone@example.org');
+    expect(again.statusCode, again.body).toBe(201);
+    expect(again.json<Json>()).toEqual(first.json<Json>());
+    expect(await readStudent(user)).toMatchObject({ score: (before as number) + 6, mosabaka: 2 });
+    expect((await enter(user, id as number, 2, 5)).statusCode).toBe(400);
+  });
+
   it('never lowers the recorded competition when an earlier one is entered later', async () => {
     const user = await googleUser();
     const { id } = await readStudent(user);

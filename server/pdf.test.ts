@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
-import { printable, rtlRun } from './pdfDocuments';
+import { MOSABAKA_BOOK_CHAPTERS, printable, rtlRun } from './pdfDocuments';
 import { trickle } from './routes/media';
 
 const BASE = 'http://127.0.0.1:9911';
@@ -60,6 +60,23 @@ describe('PDF documents', () => {
     const { res, bytes } = await getPdf(app, '/media/pdf/long-200.pdf');
     expect(res.statusCode).toBe(200);
     expect(pageCount(bytes)).toBe(200);
+  });
+
+  it("serves the current competition's book as a long real PDF, and no book for a competition without one", async () => {
+    const listed = (await app.inject({ url: '/api/mosabakat/' })).json<
+      { id: number; book_pdf: string | null }[]
+    >();
+    const current = listed.at(-1)!;
+    expect(current.book_pdf).toBe(`${BASE}/media/pdf/mosabaka-${current.id}.pdf`);
+    const { res, bytes } = await getPdf(app, current.book_pdf!.slice(BASE.length));
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/pdf');
+    expect(pageCount(bytes)).toBe(1 + MOSABAKA_BOOK_CHAPTERS);
+    expect(bytes.toString('latin1')).toMatch(/\/FontName \/[A-Z]{6}\+Cairo/);
+
+    const bookless = listed.find((m) => m.book_pdf === null)!;
+    expect(bookless).toBeDefined();
+    expect((await app.inject({ url: `/media/pdf/mosabaka-${bookless.id}.pdf` })).statusCode).toBe(404);
   });
 
   it.each([

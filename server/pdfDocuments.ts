@@ -91,6 +91,9 @@ export function renderPdf(content: PdfContent): Promise<Buffer> {
   return done;
 }
 
+/** Chapters of a competition's book, each on a page of its own after the title page. */
+export const MOSABAKA_BOOK_CHAPTERS = 40;
+
 /** The longest `long-N.pdf` the server makes: enough for a long book, small enough to keep. */
 export const LONG_PDF_MAX_PAGES = 500;
 
@@ -123,7 +126,9 @@ export class PdfLibrary {
       bookCourses: db.prepare(
         'SELECT id, name, quiz_id FROM courses WHERE book_id = ? ORDER BY course_order, id',
       ),
-      mosabaka: db.prepare('SELECT id, title, description FROM mosabakat WHERE id = ?'),
+      mosabaka: db.prepare(
+        'SELECT id, title, description FROM mosabakat WHERE id = ? AND book_pdf IS NOT NULL',
+      ),
       questions: db.prepare(
         `SELECT x.question_text,
            (SELECT a.answer_text FROM answers a WHERE a.question_id = x.id AND a.is_right = 1 LIMIT 1) AS answer
@@ -203,18 +208,27 @@ export class PdfLibrary {
     };
   }
 
+  /** The book read before a competition: a title page, then one chapter a page. */
   private mosabakaBook(id: number): PdfContent | undefined {
     const mosabaka = this.sql.mosabaka.get(id) as { title: string; description: string } | undefined;
     if (!mosabaka) return undefined;
-    const paragraphs = this.lessonParagraphs('mosabaka', id);
-    const half = Math.ceil(paragraphs.length / 4) * 2;
+    const questions = this.sql.questions.all('mosabaka', id) as QuestionRow[];
+    const hadiths = this.sql.hadiths.all() as { title: string; body: string; rawi: string }[];
     return {
       title: `كتاب ${mosabaka.title}`,
       subtitle: mosabaka.description,
-      sections: [
-        { heading: 'الجزء الأول', paragraphs: paragraphs.slice(0, half) },
-        { heading: 'الجزء الثاني', paragraphs: paragraphs.slice(half) },
-      ],
+      sections: Array.from({ length: MOSABAKA_BOOK_CHAPTERS }, (_, i) => {
+        const h = hadiths[i % hadiths.length];
+        const q = questions.length > 0 ? questions[i % questions.length] : undefined;
+        return {
+          heading: `الباب ${arabicNumber(i + 1)}، ${h.title}`,
+          paragraphs: [
+            h.body,
+            `رواه ${h.rawi}`,
+            ...(q ? [`مسألة، ${q.question_text}`, `الجواب، ${q.answer ?? ''}`] : []),
+          ],
+        };
+      }),
     };
   }
 

@@ -145,18 +145,30 @@ const HADITHS = [
   },
 ];
 
-// The last competition is the current one.
-const MOSABAKAT: { title: string; description: string; active: boolean; subjects: Subject[] }[] = [
+// The last competition is the current one: it has a book to read first, and its exam waits for
+// the end of the reading period (the developer page opens it). The earlier one had no book.
+const MOSABAKAT: {
+  title: string;
+  description: string;
+  active: boolean;
+  ready: boolean;
+  book: boolean;
+  subjects: Subject[];
+}[] = [
   {
     title: 'مسابقة الأصول الثلاثة',
-    description: 'اقرأ رسالة الأصول الثلاثة كاملة ثم أجب عن أسئلة المسابقة في الوقت المحدد',
+    description: 'أجب عن أسئلة المسابقة في الوقت المحدد، ولكل طالب محاولة واحدة',
     active: false,
+    ready: true,
+    book: false,
     subjects: ['aqeedah'],
   },
   {
     title: 'مسابقة الأربعين النووية',
     description: 'اقرأ متن الأربعين النووية ثم أجب عن أسئلة المسابقة، ولكل طالب محاولة واحدة',
     active: true,
+    ready: false,
+    book: true,
     subjects: ['hadith'],
   },
 ];
@@ -233,7 +245,7 @@ export function seedCatalogue(db: Db): void {
     hadith: db.prepare('INSERT INTO hadiths (title, body, rawi) VALUES (?, ?, ?)'),
     mosabaka: db.prepare(
       `INSERT INTO mosabakat (id, title, description, mosabaka_order, book_pdf, active, is_ready)
-       VALUES (?, ?, ?, ?, ?, ?, 1)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     levelQuiz: db.prepare('INSERT INTO level_quizzes (id, title, locked) VALUES (?, ?, 1)'),
     bookQuiz: db.prepare('INSERT INTO book_quizzes (id, title, locked) VALUES (?, ?, 1)'),
@@ -294,7 +306,8 @@ export function seedCatalogue(db: Db): void {
 
     MOSABAKAT.forEach((m, i) => {
       const id = i + 1;
-      insert.mosabaka.run(id, m.title, m.description, id, `/media/pdf/mosabaka-${id}.pdf`, m.active ? 1 : 0);
+      const book = m.book ? `/media/pdf/mosabaka-${id}.pdf` : null;
+      insert.mosabaka.run(id, m.title, m.description, id, book, m.active ? 1 : 0, m.ready ? 1 : 0);
       addQuestions('mosabaka', id, m.subjects);
     });
 

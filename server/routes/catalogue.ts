@@ -96,12 +96,14 @@ export async function catalogueRoutes(
   });
 
   app.get('/api/mosabakat/', { schema: { querystring: NO_QUERY } }, async () => {
-    return rows<Row & { book_pdf: string; active: number; is_ready: number }>(sql.mosabakat).map((m) => ({
-      ...m,
-      book_pdf: mediaUrl(m.book_pdf),
-      active: m.active === 1,
-      is_ready: m.is_ready === 1,
-    }));
+    return rows<Row & { book_pdf: string | null; active: number; is_ready: number }>(sql.mosabakat).map(
+      (m) => ({
+        ...m,
+        book_pdf: m.book_pdf === null ? null : mediaUrl(m.book_pdf),
+        active: m.active === 1,
+        is_ready: m.is_ready === 1,
+      }),
+    );
   });
 
   app.get(

@@ -1,6 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
+import { isLocalRequest } from './radio';
 
 // Developer controls of the reference backend: a request log and injected faults, for tests
 // and for people trying the app locally. Nothing here exists in the real backend.
@@ -263,3 +264,103 @@ export async function devStudentRoutes(instance: FastifyInstance, { db }: { db: 
     return { email, level, book, course };
   });
 }
+
+const FLAG = (name: string) => ({ type: 'boolean', errorDetail: `${name}: true or false.` }) as const;
+
+// What the developer page can change about the current competition; absent fields stay as they are.
+const COMPETITION_CHANGE = {
+  type: 'object',
+  properties: { ready: FLAG('ready'), active: FLAG('active'), book: FLAG('book') },
+  errorDetail: { type: 'Send a JSON object.' },
+} as const;
+
+interface CompetitionRow {
+  id: number;
+  title: string;
+  mosabaka_order: number;
+  book_pdf: string | null;
+  active: number;
+  is_ready: number;
+}
+
+const competitionJson = (row: CompetitionRow) => ({
+  id: row.id,
+  title: row.title,
+  order: row.mosabaka_order,
+  ready: row.is_ready === 1,
+  active: row.active === 1,
+  book: row.book_pdf !== null,
+});
+
+/**
+ * Opens or closes the current competition's exam, shows or hides its button, and gives it a book
+ * or none. The app reads the competition at start, so a change shows after the app restarts.
+ */
+export async function devCompetitionRoutes(
+  instance: FastifyInstance,
+  { db, dev }: { db: Db; dev: DevState },
+) {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
+  const current = db.prepare(
+    `SELECT id, title, mosabaka_order, book_pdf, active, is_ready FROM mosabakat
+     ORDER BY mosabaka_order DESC, id DESC LIMIT 1`,
+  );
+  const setFlags = db.prepare('UPDATE mosabakat SET is_ready = ?, active = ?, book_pdf = ? WHERE id = ?');
+  // Refused from elsewhere before the body is looked at.
+  const localOnly = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isLocalRequest(request)) return reply.code(403).send({ detail: 'Only from this machine.' });
+  };
+
+  app.get('/dev/competition', async (_request, reply) => {
+    const row = current.get() as CompetitionRow | undefined;
+    return row ? competitionJson(row) : reply.code(404).send({ detail: 'No competition.' });
+  });
+
+  app.post(
+    '/dev/competition',
+    { preValidation: localOnly, schema: { body: COMPETITION_CHANGE } },
+    async (request, reply) => {
+      const row = current.get() as CompetitionRow | undefined;
+      if (!row) return reply.code(404).send({ detail: 'No competition.' });
+      const { ready, active, book } = request.body;
+      // The book's path is fixed here, never taken from the request.
+      const bookPdf = book === undefined ? row.book_pdf : book ? `/media/pdf/mosabaka-${row.id}.pdf` : null;
+      const flag = (value: boolean | undefined, held: number) => (value === undefined ? held : value ? 1 : 0);
+      setFlags.run(flag(ready, row.is_ready), flag(active, row.active), bookPdf, row.id);
+      return competitionJson(current.get() as CompetitionRow);
+    },
+  );
+
+  dev.addSection(COMPETITION_SECTION);
+}
+
+const COMPETITION_SECTION: DevPageSection = {
+  title: 'Competition',
+  html: `<p><code>POST /dev/competition</code> with <code>{"ready": true}</code>, <code>{"active": false}</code> or
+<code>{"book": false}</code> changes the current competition: its exam opens when ready, its home button shows
+while active, and its entry offers the book only when it has one. <code>GET /dev/competition</code> shows it.
+The app reads the competition when it starts: reload it to see a change.</p>
+<p id="competition"></p>
+<p><button type="button" data-change='{"ready":true}'>Open the exam</button>
+<button type="button" data-change='{"ready":false}'>Lock the exam</button>
+<button type="button" data-change='{"active":true}'>Activate</button>
+<button type="button" data-change='{"active":false}'>Deactivate</button>
+<button type="button" data-change='{"book":true}'>With its book</button>
+<button type="button" data-change='{"book":false}'>Without a book</button></p>
+<script>
+{
+  const shown = document.getElementById('competition');
+  const show = async (res) => {
+    const body = await res.json();
+    shown.textContent = res.ok
+      ? body.title + ' (order ' + body.order + '): ready ' + body.ready + ', active ' + body.active + ', book ' + body.book
+      : body.detail;
+  };
+  for (const button of document.querySelectorAll('button[data-change]')) {
+    button.onclick = async () =>
+      show(await fetch('/dev/competition', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: button.dataset.change }));
+  }
+  fetch('/dev/competition').then(show);
+}
+</script>`,
+};

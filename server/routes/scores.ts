@@ -155,6 +155,7 @@ export async function scoreRoutes(instance: FastifyInstance, { db, verifyToken }
       `INSERT INTO mosabaka_scores (student_id, mosabaka_id, old_email, score) VALUES (?, ?, ?, ?)
        ON CONFLICT (student_id, mosabaka_id) DO NOTHING RETURNING id`,
     ),
+    entryOf: db.prepare('SELECT id, score FROM mosabaka_scores WHERE student_id = ? AND mosabaka_id = ?'),
     // Never lowered: an earlier competition must not reopen a later one on the home screen.
     recordEntry: db.prepare(
       'UPDATE students SET score = score + ?, mosabaka = max(coalesce(mosabaka, 0), ?) WHERE id = ?',
@@ -195,7 +196,12 @@ export async function scoreRoutes(instance: FastifyInstance, { db, verifyToken }
   const enterCompetition = db.transaction(
     (student: number, mosabaka: number, order: number, oldEmail: string, score: number) => {
       const entry = sql.enter.get(student, mosabaka, oldEmail, score) as { id: number } | undefined;
-      if (entry === undefined) return undefined;
+      if (entry === undefined) {
+        // The same entry sent again (its answer was lost on the way) is confirmed, not counted twice;
+        // any other score for an entry already made is refused.
+        const held = sql.entryOf.get(student, mosabaka) as { id: number; score: number } | undefined;
+        return held?.score === score ? held.id : undefined;
+      }
       sql.recordEntry.run(score, order, student);
       return entry.id;
     },

@@ -27,7 +27,7 @@ const entryText = { fontFamily: cairo, fontSize: 16, fontWeight: 700 } as const;
 /** The header row: a 100-wide circle in the first third, the rest in the other two. */
 function HeaderRow({ circle, children }: { circle: ReactNode; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', p: 0, pt: 2, pb: 1 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', p: 0 }}>
       <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-start', pl: '15px' }}>
         <Box
           sx={{
@@ -151,7 +151,7 @@ export const CustomDrawer = observer(function CustomDrawer({ onNavigate }: Custo
   return (
     <List sx={{ overflowY: 'auto', height: '100%', py: 0 }}>
       {signedIn === undefined ? (
-        <Box sx={{ height: 124 }} />
+        <Box sx={{ height: 100 }} />
       ) : signedIn ? (
         _signedInHeader()
       ) : (
@@ -163,9 +163,10 @@ export const CustomDrawer = observer(function CustomDrawer({ onNavigate }: Custo
         onTap={then(openRadios)}
       />
       <Divider />
+      {/* The shadda comes before the fatha, as given: never normalise this title. */}
       <Entry
         icon={<img src={logo8} alt="" width={49} height={49} />}
-        title="مِـنــــصَّـة Talvessa"
+        title="مِـنــــصَّـة Talvessa"
         onTap={then(openSchool)}
       />
       <Divider />

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { runInAction } from 'mobx';
 import { navigation } from '../platform/navigation';
 import { NavigatorHost } from '../platform/NavigatorHost';
 import { registry } from '../platform/registry';
@@ -32,6 +33,16 @@ function mosabaka(fields: Partial<Mosabaka>): Mosabaka {
 
 function hadith(body: string, fields: Partial<Hadith> = {}): Hadith {
   return Object.assign(new Hadith(), { title: 'عنوان', body, rawi: 'راوي', ...fields });
+}
+
+const codePoints = (text: string) => [...text].map((c) => c.codePointAt(0));
+
+/** The leaf texts that read the same as `text`, whatever the order of their marks. */
+function textsInAnyMarkOrder(text: string): string[] {
+  const key = text.normalize('NFC');
+  return Array.from(document.body.querySelectorAll('*'))
+    .filter((e) => e.children.length === 0 && e.textContent?.normalize('NFC') === key)
+    .map((e) => e.textContent ?? '');
 }
 
 let quiz: QuizController;
@@ -72,13 +83,32 @@ describe('competition button', () => {
     expect(screen.queryByText('مسابقة الأربعين')).toBeNull();
   });
 
-  it('marks the quiz kind as a competition when pressed, on the registered progress store', async () => {
-    const store = registry.register(LevelandBookController, () => new LevelandBookController());
-    quiz.currentMosabaka = mosabaka({ active: true });
-    render(<HomeScreen quizController={quiz} random={createRandom(1)} />);
-    await userEvent.setup().click(screen.getByText('مسابقة الأربعين'));
-    expect(store.quizKind).toBe('mosabaka');
-  });
+  it.each([
+    ['a student who never entered one, behind the sign-in gate', undefined, 'mosabaka'],
+    ['a student who entered an earlier one, straight to its instructions', 1, 'mosabakaInstructions'],
+  ])(
+    'marks the quiz kind as a competition on the registered progress store, then opens it for %s',
+    async (_, entered, key) => {
+      const store = registry.register(LevelandBookController, () => new LevelandBookController());
+      const students = registry.register(
+        StudentController,
+        () => new StudentController({ identity: fakeIdentity }),
+      );
+      runInAction(() => {
+        students.student = Object.assign(new Student(), { mosabaka: entered });
+      });
+      quiz.currentMosabaka = mosabaka({ active: true, isReady: false, id: 2 });
+      act(() =>
+        navigation.replaceAll(
+          <HomeScreen quizController={quiz} random={createRandom(1)} studentController={students} />,
+        ),
+      );
+      render(<NavigatorHost />);
+      await userEvent.setup().click(screen.getByText('مسابقة الأربعين'));
+      expect(store.quizKind).toBe('mosabaka');
+      await vi.waitFor(() => expect(routeKeys().at(-1)).toBe(key));
+    },
+  );
 });
 
 describe('main tab', () => {
@@ -129,13 +159,36 @@ describe('school entries', () => {
   it('the school card and the drawer entry open the topics by key', async () => {
     const user = userEvent.setup();
     render(<HomeScreen quizController={quiz} random={createRandom(1)} />);
-    await user.click(screen.getByRole('button', { name: 'مِنــصَّـة Talvessa' }));
+    await user.click(screen.getByRole('button', { name: 'مِنــصَّـة Talvessa' }));
     expect(routeKeys()).toEqual(['topics']);
     cleanup();
     act(() => navigation.reset());
     render(<CustomDrawer />);
-    await user.click(await screen.findByText('مِـنــــصَّـة Talvessa'));
+    await user.click(await screen.findByText('مِـنــــصَّـة Talvessa'));
     expect(routeKeys()).toEqual(['topics']);
+  });
+
+  // Written out as code points: the shadda comes before its vowel, which a normalising editor
+  // would swap without any visible change.
+  it.each([
+    [
+      'the school card',
+      [
+        0x0645, 0x0650, 0x0646, 0x0640, 0x0640, 0x0635, 0x0651, 0x064e, 0x0640, 0x0629, 0x0020, 0x0054,
+        0x0061, 0x006c, 0x0076, 0x0065, 0x0073, 0x0073, 0x0061,
+      ],
+    ],
+    [
+      'the drawer entry',
+      [
+        0x0645, 0x0650, 0x0640, 0x0646, 0x0640, 0x0640, 0x0640, 0x0640, 0x0635, 0x0651, 0x064e, 0x0640,
+        0x0629, 0x0020, 0x0054, 0x0061, 0x006c, 0x0076, 0x0065, 0x0073, 0x0073, 0x0061,
+      ],
+    ],
+  ])('%s keeps its marks in their given order', (_, expected) => {
+    render(<HomeScreen quizController={quiz} random={createRandom(1)} />);
+    const shown = textsInAnyMarkOrder(String.fromCodePoint(...expected));
+    expect(shown.map(codePoints)).toEqual([expected]);
   });
 
   it('the home shell registers the score controller, which leaves with the shell', async () => {
@@ -155,7 +208,7 @@ describe('drawer', () => {
     for (const text of [
       'تسجيل الدخول',
       'إذاعات Talvessa',
-      'مِـنــــصَّـة Talvessa',
+      'مِـنــــصَّـة Talvessa',
       'شارك التطبيق',
       ': تابعونا عبر',
       'الفيسبوك',

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { AppBar, Box, Drawer, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, SwipeableDrawer, Toolbar, Typography } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
 import { FaIcon } from '../elements/FaIcon';
 import { faMedal } from '@fortawesome/free-solid-svg-icons';
@@ -51,7 +51,7 @@ export const _mosabakaButton = observer(function MosabakaButton({
     <ContainerButtonWithIcon
       label={mosabaka.title ?? ''}
       icon={<FaIcon icon={faMedal} size={30} />}
-      onPressed={openCompetition}
+      onPressed={() => openCompetition(kind)}
     />
   );
 });
@@ -118,27 +118,36 @@ export function HomeScreen({ quizController, random, studentController }: HomeSc
           </Typography>
         </Toolbar>
       </AppBar>
-      <Drawer
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        slotProps={{ paper: { sx: { width: 304 } } }}
-      >
-        <CustomDrawer onNavigate={() => setDrawerOpen(false)} />
-      </Drawer>
       <Box
         sx={{
           flex: 1,
           minHeight: 0,
+          position: 'relative',
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'space-between',
         }}
       >
+        <SwipeableDrawer
+          open={drawerOpen}
+          onOpen={() => setDrawerOpen(true)}
+          onClose={() => setDrawerOpen(false)}
+          // Only a swipe from the left edge opens it (not on iOS, where that edge is the browser's
+          // back). The strip that catches it stays between the app bar and the bottom bar, so
+          // their buttons keep the whole of their targets.
+          slotProps={{
+            paper: { sx: { width: 304 } },
+            swipeArea: { style: { position: 'absolute' } },
+          }}
+        >
+          <CustomDrawer onNavigate={() => setDrawerOpen(false)} />
+        </SwipeableDrawer>
         <Box sx={{ flex: 7, minHeight: 0 }}>
           <HadithBox hadith={hadith} />
         </Box>
         <Box sx={{ flex: 8, minHeight: 0, overflowY: 'auto' }}>
-          <ContainerButtonWithImage label="مِنــصَّـة Talvessa" image={logo8} onPressed={openSchool} />
+          {/* The shadda comes before the fatha, as given: never normalise this label. */}
+          <ContainerButtonWithImage label="مِنــصَّـة Talvessa" image={logo8} onPressed={openSchool} />
           <ContainerButtonWithImage label="إذاعات Talvessa" image={radioLogo} onPressed={openRadios} />
           <_mosabakaButton quizController={quizController} studentController={studentController} />
         </Box>

@@ -87,6 +87,21 @@ const table: RouteEntries<RouteParams> = {
     waiting: Blank,
     failed: failedScreen,
   },
+  mosabaka: {
+    load: () => import('../screens/school/MosabakaPage').then((m) => m.MosabakaPage),
+    waiting: Blank,
+    failed: failedScreen,
+  },
+  mosabakaInstructions: {
+    load: () => import('../screens/school/MosabakaIstrections').then((m) => m.MosabakaIstrections),
+    waiting: Blank,
+    failed: failedScreen,
+  },
+  pdfViewerMosabaka: {
+    load: () => import('../screens/school/PDFViewerMosabakaState').then((m) => m.PDFViewerMosabakaState),
+    waiting: Blank,
+    failed: failedScreen,
+  },
   '/radioHome': {
     load: () => import('../screens/radio/RadioSplashPage').then((m) => m.RadioSplashPage),
     waiting: RadioWaiting,

@@ -20,12 +20,16 @@ export function openSignIn(): void {
   void pushRoute('/singIn');
 }
 
-/** The competition button: mark the quiz kind, then open the competition entry. */
-export function openCompetition(): void {
+/**
+ * The competition button: mark the quiz kind, then open the competition behind its sign-in gate,
+ * or straight away for a student who entered an earlier one.
+ */
+export function openCompetition(kind: 'entry' | 'instructions'): void {
   const store = registry.register(LevelandBookController, () => new LevelandBookController());
   runInAction(() => {
     store.quizKind = 'mosabaka';
   });
+  void pushRoute(kind === 'entry' ? 'mosabaka' : 'mosabakaInstructions');
 }
 
 /** Only a completed share earns the thank-you dialog. */

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -12,12 +13,14 @@ export interface ErrorScreenProps {
   /** The splash variants put a logo, 300 wide, above their own text. */
   logo?: { src: string; alt: string };
   text?: string;
+  /** Another way on, under the retry. */
+  children?: ReactNode;
 }
 
 export const errorText = 'حدث خطأ تأكد من إتصالك بالأنترنت';
 
 /** Shown in place of a screen's content when its load failed. */
-export function ErrorScreen({ label, onRetry, logo, text = errorText }: ErrorScreenProps) {
+export function ErrorScreen({ label, onRetry, logo, text = errorText, children }: ErrorScreenProps) {
   return (
     <Box
       sx={{
@@ -54,6 +57,7 @@ export function ErrorScreen({ label, onRetry, logo, text = errorText }: ErrorScr
       >
         {label}
       </ButtonBase>
+      {children}
     </Box>
   );
 }

@@ -17,8 +17,8 @@ const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
 describe('buildTitle', () => {
   it.each([
-    ['off air', false, [' يُبـثُّ الآن', 'تفسير سورة البقرة']],
-    ['live', true, [' يُبـثُّ الآن', ' درس مباشر', 'تفسير سورة البقرة']],
+    ['off air', false, [' يُبـثُّ الآن', 'تفسير سورة البقرة']],
+    ['live', true, [' يُبـثُّ الآن', ' درس مباشر', 'تفسير سورة البقرة']],
   ])('%s: shows each text for 3 s, pauses 1 s, and cycles without end', (_, isLive, texts) => {
     render(buildTitle('تفسير سورة البقرة', isLive));
     // Three full rounds: every text in turn, a pause after each.
@@ -33,6 +33,14 @@ describe('buildTitle', () => {
       advance(1);
     }
     expect(shown()).toBe(texts[0]);
+  });
+
+  it('writes the on-air text with its shadda before the damma, as given', () => {
+    render(buildTitle('القرآن الكريم'));
+    // Code points, since a normalising editor would swap the two marks without a visible change.
+    expect([...(shown() ?? '')].map((c) => c.codePointAt(0))).toEqual([
+      0x0020, 0x064a, 0x064f, 0x0628, 0x0640, 0x062b, 0x0651, 0x064f, 0x0020, 0x0627, 0x0644, 0x0622, 0x0646,
+    ]);
   });
 
   it('stops its timers when it is removed', () => {
@@ -50,6 +58,6 @@ describe('buildTitle', () => {
     view.rerender(buildTitle('الثاني'));
     expect(shown()).toBe('الثاني');
     advance(4000);
-    expect(shown()).toBe(' يُبـثُّ الآن');
+    expect(shown()).toBe(' يُبـثُّ الآن');
   });
 });

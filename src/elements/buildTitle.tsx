@@ -5,7 +5,8 @@ import { keyframes } from '@emotion/react';
 import { clock } from '../platform/clock';
 import { cairo } from './fontFamilies';
 
-export const onAirText = ' يُبـثُّ الآن';
+// The shadda comes before the damma, as given; do not let an editor normalise this line.
+export const onAirText = ' يُبـثُّ الآن';
 export const liveLessonText = ' درس مباشر';
 
 /** How long one text fades in and out, and the pause before the next one. */
@@ -62,7 +63,7 @@ export function AnimatedTitle({ texts }: { texts: readonly string[] }) {
   );
 }
 
-/** The radio screens' animated title: " يُبـثُّ الآن", " درس مباشر" when live, then the title. */
+/** The radio screens' animated title: " يُبـثُّ الآن", " درس مباشر" when live, then the title. */
 export function buildTitle(title: string, isLive = false): ReactElement {
   const texts = isLive ? [onAirText, liveLessonText, title] : [onAirText, title];
   return <AnimatedTitle texts={texts} />;

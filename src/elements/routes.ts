@@ -37,6 +37,9 @@ export interface RouteParams {
   pdfViewer: { url: string; title: string };
   '/simpleQuizes': { topicId: number; topicName: string };
   quizzesList: { topicId: number; topicName: string };
+  mosabaka: undefined;
+  mosabakaInstructions: undefined;
+  pdfViewerMosabaka: { url: string; title: string };
 }
 
 export type RouteKey = keyof RouteParams;

@@ -163,6 +163,19 @@ describe('DocumentCache', () => {
     expect(store.entries.size + books.records.size).toBe(0);
   });
 
+  it('fails a download whose server goes silent, keeping nothing, while a slow one that keeps sending goes on', async () => {
+    server.answer('/silent.pdf', { body: '%PDF-part', headers: { 'Content-Length': '100' }, stall: true });
+    await expect(cache.open(url('/silent.pdf'), { idleMs: 150 })).rejects.toThrow(/sent nothing for 150 ms/);
+    expect(store.entries.size + books.records.size).toBe(0);
+
+    server.answer('/slow.pdf', { body: '%PDF-1', headers: { 'Content-Length': '9' }, stall: true });
+    const opening = cache.open(url('/slow.pdf'), { idleMs: 1000 });
+    await expect.poll(() => server.held.length).toBe(2);
+    await new Promise((r) => setTimeout(r, 300));
+    server.held[1].release('end');
+    expect(text(await opening)).toBe('%PDF-1end');
+  });
+
   it('drops the least recently used beyond the limit and what has gone unused for 30 days', async () => {
     for (const name of ['1', '2', '3', '4']) server.answer(`/${name}.pdf`, `%PDF-${name}`);
     await cache.open(url('/1.pdf'));

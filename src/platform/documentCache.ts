@@ -1,6 +1,7 @@
 // Downloaded documents (the readers' PDFs), kept on the device within a number and an age limit.
 // The web code serves Android too: its WebView has Cache Storage and IndexedDB.
 import { log } from './log';
+import { settings } from './settings';
 
 export const MAX_DOCUMENTS = 100;
 export const MAX_UNUSED_MS = 30 * 24 * 60 * 60 * 1000;
@@ -49,12 +50,19 @@ export interface Bookkeeping {
   remove(url: string): Promise<void>;
 }
 
-export interface OpenOptions {
+export interface DownloadOptions {
   /** Bytes received so far, and the whole length when the server said it. */
   onProgress?: (received: number, total: number | undefined) => void;
+  signal?: AbortSignal;
+  /** Past the browser's HTTP cache, for a caller that keeps its own copy. */
+  fresh?: boolean;
+  /** A download that receives nothing for this long fails; the HTTP timeout by default. */
+  idleMs?: number;
+}
+
+export interface OpenOptions extends DownloadOptions {
   /** A download that fails this is refused and not kept. */
   accept?: (bytes: Uint8Array) => boolean;
-  signal?: AbortSignal;
 }
 
 export class DownloadError extends Error {
@@ -70,9 +78,45 @@ function contentLength(response: Response): number | undefined {
   return Number(text);
 }
 
-/** Reads the whole body, reporting progress; a body shorter or longer than announced fails. */
-async function download(url: string, options: OpenOptions): Promise<{ bytes: Uint8Array; type: string }> {
-  const response = await fetch(url, { signal: options.signal });
+/**
+ * Reads the whole body of a 200 answer, reporting progress; any other status, and a body shorter or
+ * longer than announced, fails.
+ */
+export async function download(
+  url: string,
+  options: DownloadOptions = {},
+): Promise<{ bytes: Uint8Array; type: string }> {
+  // A long book may take minutes on a slow line, so there is no limit on the whole download; a
+  // server that goes silent, though, must end in the error screen rather than a spinner for ever.
+  const idleMs = options.idleMs ?? settings.httpTimeoutMs;
+  const stalled = new AbortController();
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const awake = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => stalled.abort(), idleMs);
+  };
+  const signal = options.signal ? AbortSignal.any([options.signal, stalled.signal]) : stalled.signal;
+  try {
+    awake();
+    return await receive(url, signal, options, awake);
+  } catch (error) {
+    if (stalled.signal.aborted && !options.signal?.aborted) {
+      throw new DownloadError(`document sent nothing for ${idleMs} ms: ${url}`);
+    }
+    throw error;
+  } finally {
+    clearTimeout(idle);
+  }
+}
+
+async function receive(
+  url: string,
+  signal: AbortSignal,
+  options: DownloadOptions,
+  awake: () => void,
+): Promise<{ bytes: Uint8Array; type: string }> {
+  const response = await fetch(url, { signal, cache: options.fresh ? 'no-store' : undefined });
+  awake();
   if (response.status !== 200) {
     await response.body?.cancel().catch(() => undefined);
     throw new DownloadError(`document answered ${response.status}: ${url}`);
@@ -86,6 +130,7 @@ async function download(url: string, options: OpenOptions): Promise<{ bytes: Uin
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      awake();
       chunks.push(value);
       received += value.length;
       options.onProgress?.(received, total);

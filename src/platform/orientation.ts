@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { log } from './log';
 
@@ -6,12 +7,17 @@ export interface Orientation {
   lockPortrait(): Promise<void>;
 }
 
-export function createOrientation(plugin: {
-  lock(options: { orientation: 'portrait' }): Promise<void>;
-}): Orientation {
+export function createOrientation(
+  plugin: { lock(options: { orientation: 'portrait' }): Promise<void> },
+  platform: string,
+): Orientation {
   return {
     async lockPortrait() {
+      // The Android activity declares sensorPortrait, both ways up. The plugin has no value for
+      // that: its 'portrait' would narrow the activity to upright only, so it is not asked there.
+      if (platform === 'android') return;
       try {
+        // 'portrait' on the web is either way up.
         await plugin.lock({ orientation: 'portrait' });
       } catch (error) {
         // Browsers refuse the lock outside fullscreen; the web manifest asks for portrait instead.
@@ -21,4 +27,4 @@ export function createOrientation(plugin: {
   };
 }
 
-export const orientation: Orientation = createOrientation(ScreenOrientation);
+export const orientation: Orientation = createOrientation(ScreenOrientation, Capacitor.getPlatform());

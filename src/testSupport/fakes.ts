@@ -1,9 +1,11 @@
 // Fakes at the adapter boundary, shared by the unit and component tests: the identity adapter,
-// the credential store and the raw text store. The audio element's fake is in fakeAudio.ts.
+// the credential store, the raw text store and the documents folder. The audio element's fake is
+// in fakeAudio.ts.
 import { vi } from 'vitest';
 import { credentialStore, type CredentialStore } from '../platform/credentialStore';
 import { identity, SignInCancelled, type Identity, type IdentityUser } from '../platform/identity';
 import { createPreferences, preferences, type TextStore } from '../platform/preferences';
+import type { DocumentsFolder } from '../platform/documentsFolder';
 
 export interface FakeIdentityOptions {
   /** Signed in from the start, as this user. */
@@ -168,5 +170,30 @@ export function answerPreferencesFrom(text: MemoryTextStore): void {
   const memory = createPreferences(text);
   for (const name of ['getString', 'setString', 'getInt', 'setInt', 'remove'] as const) {
     vi.spyOn(preferences, name).mockImplementation(memory[name] as never);
+  }
+}
+
+/** The documents folder in memory; can refuse its writes. */
+export class MemoryFolder implements DocumentsFolder {
+  readonly files = new Map<string, Uint8Array>();
+  writes = 0;
+  failWrites = false;
+
+  pathOf(name: string) {
+    return `/documents/${name}`;
+  }
+  async exists(name: string) {
+    return this.files.has(name);
+  }
+  async read(name: string) {
+    return this.files.get(name);
+  }
+  async write(name: string, bytes: Uint8Array) {
+    this.writes += 1;
+    if (this.failWrites) throw new Error('disk full');
+    this.files.set(name, new Uint8Array(bytes));
+  }
+  async remove(name: string) {
+    this.files.delete(name);
   }
 }

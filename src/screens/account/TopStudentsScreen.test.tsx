@@ -104,6 +104,31 @@ describe('leaderboard', () => {
     ],
     ['ranked 9', board(9), { rank: 9, name: 'طالب 9', course: 3 }, [green]],
     ['no rank', board(1), { name: 'سعاد' }, [white]],
+    [
+      'names absent on both sides: an absent name equals an absent name, the course decides',
+      [
+        { rank: 1, course: 3, level: 1, score: 50 },
+        { rank: 2, course: 4, level: 1, score: 40 },
+        { rank: 3, name: 'طالب 3', course: 3, level: 1, score: 30 },
+      ],
+      { rank: 1, course: 3 },
+      [green, white, white],
+    ],
+    [
+      'a nameless row beside a named student',
+      [{ rank: 1, course: 3, level: 1, score: 50 }],
+      { rank: 1, name: 'طالب 1', course: 3 },
+      [white],
+    ],
+    [
+      'courses absent on both sides, the same name',
+      [
+        { rank: 1, name: 'سعاد', level: 1, score: 50 },
+        { rank: 2, name: 'سعاد', course: 0, level: 1, score: 40 },
+      ],
+      { rank: 2, name: 'سعاد' },
+      [green, white],
+    ],
   ])('%s: tints the own rows green, the others white, and adds no row', async (_, rows, student, tints) => {
     await showBoard(rows, student);
     expect(bodyRows(leaderboard()).map(tint)).toEqual(tints);
@@ -118,6 +143,14 @@ describe('leaderboard', () => {
     const rows = within(own!).getAllByRole('row');
     expect(rows.map(cells)).toEqual([['75', '1', 'سعاد', '25']]);
     expect(rows.map(tint)).toEqual([orange]);
+  });
+
+  it('tints the own row of a nameless student ranked 25 orange', async () => {
+    await showBoard(board(1, 2), { rank: 25, level: 1, course: 2, score: 75 });
+    const rows = within(ownTable()!).getAllByRole('row');
+    expect(rows.map(cells)).toEqual([['75', '1', 'Unknown', '25']]);
+    expect(rows.map(tint)).toEqual([orange]);
+    expect(bodyRows(leaderboard()).map(tint)).toEqual([white, white]);
   });
 
   it('shows a student ranked exactly 10 twice when the list holds rank 10 too, both orange', async () => {

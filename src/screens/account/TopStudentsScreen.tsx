@@ -33,9 +33,12 @@ const widths = ['20%', '18%', '44%', '18%'];
 /** What a row needs; a leaderboard entry and the student record both have it. */
 type Ranked = Pick<TopStudent, 'rank' | 'name' | 'level' | 'course' | 'score'>;
 
-/** The tint of a row: the signed-in student's own rows stand out, green in the first nine ranks. */
+/**
+ * The tint of a row: the signed-in student's own rows stand out, green in the first nine ranks.
+ * Own means the same name and course, an absent one matching an absent one.
+ */
 export function rowTint(row: Ranked, student: Student): string {
-  const own = student.name !== undefined && row.name === student.name && row.course === student.course;
+  const own = row.name === student.name && row.course === student.course;
   if (!own) return tints.other;
   return row.rank !== undefined && row.rank < 10 ? tints.ownTopRow : tints.ownLaterRow;
 }

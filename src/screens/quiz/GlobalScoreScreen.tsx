@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { LevelandBookController } from '../../controllers/LevelandBookController';
 import { useController } from '../../platform/hooks';
 import { LockedScoreScreen } from './LockedScoreScreen';
+import { MosabakaScore } from './MosabakaScore';
 import { ScoreScreen } from './ScoreScreen';
 
 /** Picks the results screen by the kind of quiz taken. */
@@ -12,6 +13,6 @@ export function GlobalScoreScreen({ quizId }: { quizId: number }) {
   if (quizKind === 'bookQuiz' || quizKind === 'courseQuiz' || quizKind === 'levelQuiz') {
     return <LockedScoreScreen quizId={quizId} />;
   }
-  // The competition's own result lands with the competition.
-  return null;
+  // The competition, and any kind not known here.
+  return <MosabakaScore quizId={quizId} />;
 }

@@ -168,6 +168,39 @@ describe('quiz screen', () => {
     expect(option(right).dataset.colour).toBe('neutral');
   });
 
+  it('back in the competition warns that it cannot be taken again; "نعم" leaves for a new home shell alone', async () => {
+    accounts.student = { status: 200, body: '{"id":5,"mosabaka":1}' };
+    registerAccountControllers(accounts, new FakeIdentity({ user: { uid: 'u1' } }));
+    catalogue.currentMosabaka = Object.assign(new Mosabaka(), { id: 3, mosabakaOrder: 2 });
+    const session = openQuiz('mosabaka');
+    await screen.findByText('السؤال 1 من 2', {}, { timeout: 5000 });
+    const home = navigation.routes[0].id;
+    act(() => void navigation.systemBack());
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText(exitTexts.mosabaka.trim())).toBeTruthy();
+    await userEvent.setup().click(within(dialog).getByRole('button', { name: 'نعم' }));
+    await vi.waitFor(() => expect(routeKeys()).toEqual(['/home']));
+    expect(navigation.routes[0].id).not.toBe(home);
+    expect(session.chosenAnswers).toEqual([]);
+  });
+
+  it('records the competition once per attempt: a refused record fails the load, the retry records it again', async () => {
+    accounts.requests.length = 0;
+    accounts.student = { status: 200, body: '{"id":5,"mosabaka":1}' };
+    const merge = accounts.update;
+    accounts.update = { status: 400, body: '{"detail":"mosabaka: only the current competition, 3."}' };
+    registerAccountControllers(accounts, new FakeIdentity({ user: { uid: 'u1' } }));
+    catalogue.currentMosabaka = Object.assign(new Mosabaka(), { id: 3, mosabakaOrder: 2 });
+    openQuiz('mosabaka');
+    const retry = await screen.findByRole('button', { name: 'إعادة المحاولة' }, { timeout: 5000 });
+    expect(screen.getByText('حدث خطأ تأكد من إتصالك بالأنترنت')).toBeTruthy();
+    expect(accounts.patches()).toHaveLength(1);
+    accounts.update = merge;
+    await userEvent.setup().click(retry);
+    expect(await screen.findByText('السؤال 1 من 2', {}, { timeout: 5000 })).toBeTruthy();
+    expect(accounts.patches().map((p) => JSON.parse(p.body))).toEqual([{ mosabaka: 2 }, { mosabaka: 2 }]);
+  });
+
   it('fails the competition load without a current competition', async () => {
     openQuiz('mosabaka');
     expect(await screen.findByRole('button', { name: 'إعادة المحاولة' }, { timeout: 5000 })).toBeTruthy();

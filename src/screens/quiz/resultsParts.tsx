@@ -51,12 +51,22 @@ export function Line({ children, size = 18 }: { children: ReactNode; size?: numb
   );
 }
 
-/** The score in large type in its colour, with ":درجتك". */
-export function ScoreBox({ score, color, border }: { score: number; color: string; border?: boolean }) {
+/** The score in large type in its colour, with its label (":درجتك" unless told). */
+export function ScoreBox({
+  score,
+  color,
+  border,
+  label = ':درجتك',
+}: {
+  score: number;
+  color: string;
+  border?: boolean;
+  label?: string;
+}) {
   return (
     <Box
       role="status"
-      aria-label={`${score} :درجتك`}
+      aria-label={`${score} ${label}`}
       sx={{
         bgcolor: colors.white,
         borderRadius: '16px',
@@ -69,7 +79,7 @@ export function ScoreBox({ score, color, border }: { score: number; color: strin
         {score}
       </Typography>
       <Typography sx={{ fontFamily: cairo, fontWeight: 700, fontSize: 16, color: '#1b1b1b' }}>
-        :درجتك
+        {label}
       </Typography>
     </Box>
   );
