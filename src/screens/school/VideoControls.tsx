@@ -163,7 +163,15 @@ export function VideoControls({ player, clock = platformClock }: { player: Video
         <IconButton
           aria-label="تشغيل الصوت"
           onClick={() => player.unmute()}
-          sx={{ position: 'absolute', top: 4, right: 4, color: '#fff', bgcolor: 'rgba(0, 0, 0, 0.5)' }}
+          sx={{
+            position: 'absolute',
+            top: 4,
+            right: 4,
+            width: 48,
+            height: 48,
+            color: '#fff',
+            bgcolor: 'rgba(0, 0, 0, 0.5)',
+          }}
         >
           <VolumeOffIcon />
         </IconButton>
