@@ -19,7 +19,7 @@ async function openCourses(page: Page, email: string, course: number): Promise<v
   await setProgress(email, 2, 4, course);
   await page.reload();
   await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
-  await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
+  await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
   await visible(page).getByRole('button', { name: 'دراسة المتون' }).tap();
   await visible(page).getByRole('button', { name: 'المستوى الثاني' }).tap();
   await visible(page)
