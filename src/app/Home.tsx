@@ -15,6 +15,7 @@ import { QuizScoreService } from '../services/QuizScoreService';
 import { colors } from '../elements/colors';
 import { BottomBar } from '../elements/BottomBar';
 import { HomeScreen } from './HomeScreen';
+import { MessagingService } from '../messaging/MessagingService';
 
 // The account and leaderboard tabs load their code when first shown.
 const Profile = lazy(() => import('../screens/account/Profile').then((m) => ({ default: m.Profile })));
@@ -67,6 +68,13 @@ export function Home() {
     </Suspense>,
   ]);
   const onTabTapped = (index: number) => setSelected(index);
+
+  useEffect(() => {
+    // Every new home shell starts the messaging service; it listens once for the process.
+    MessagingService.instance()
+      .init(route)
+      .catch((e: unknown) => log('messaging did not start:', e));
+  }, [route]);
 
   useEffect(() => {
     // A signed-in student's record is read again each time a home shell starts.
