@@ -21,9 +21,9 @@ import { FakePush } from '../testSupport/fakePush';
 import { routeKeys } from '../testSupport/routeKeys';
 import { MessagingService, _firebaseMessagingBackgroundHandler } from './MessagingService';
 
-// Screens stand in for the table's own, which would load and fetch; what is checked is which
-// route opened.
-const stubTable: [string, RouteBuilder][] = ['/home', '/singIn', '/radioHome', 'topics'].map((key) => [
+// Every key of the table, each showing a stand-in for its screen (which would load and fetch):
+// what is checked is which route opened.
+const stubTable: [string, RouteBuilder][] = RouteHelper.routes.map(([key]) => [
   key,
   () => <main>{`screen ${key}`}</main>,
 ]);
@@ -294,10 +294,12 @@ describe('three home shells', () => {
     registry.release(MessagingService);
     const shared = new FakePush();
     registry.register(MessagingService, () => new MessagingService(shared));
+    const init = vi.spyOn(MessagingService.prototype, 'init');
     render(<NavigatorHost />);
-    for (let i = 0; i < 3; i++) {
+    for (let i = 1; i <= 3; i++) {
       act(() => replaceAllRoutes('/home'));
-      await screen.findByRole('button', { name: 'القائمة' });
+      // Each new home shell starts the service (the first one waits for the shell's code).
+      await waitFor(() => expect(init).toHaveBeenCalledTimes(i), { timeout: 10_000 });
     }
     await settle();
     expect(shared.foreground.size).toBe(1);
