@@ -15,7 +15,6 @@ import { QuizScoreService } from '../services/QuizScoreService';
 import { colors } from '../elements/colors';
 import { BottomBar } from '../elements/BottomBar';
 import { HomeScreen } from './HomeScreen';
-import { MessagingService } from '../messaging/MessagingService';
 
 // The account and leaderboard tabs load their code when first shown.
 const Profile = lazy(() => import('../screens/account/Profile').then((m) => ({ default: m.Profile })));
@@ -70,9 +69,10 @@ export function Home() {
   const onTabTapped = (index: number) => setSelected(index);
 
   useEffect(() => {
-    // Every new home shell starts the messaging service; it listens once for the process.
-    MessagingService.instance()
-      .init(route)
+    // Every new home shell starts the messaging service; it listens once for the process. Its
+    // code arrives after the shell is shown.
+    import('../messaging/MessagingService')
+      .then((m) => m.MessagingService.instance().init(route))
       .catch((e: unknown) => log('messaging did not start:', e));
   }, [route]);
 

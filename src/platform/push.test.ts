@@ -5,14 +5,8 @@ import { buildServer } from '../../server/app';
 import { FixtureServer } from '../testSupport/fixtureServer';
 import { MemoryTextStore } from '../testSupport/fakes';
 import { createPreferences } from './preferences';
-import {
-  choosePushKind,
-  createLocalPush,
-  deferredPush,
-  PUSH_DEVICE_ID_KEY,
-  requestWebPermission,
-  type PushMessage,
-} from './push';
+import { choosePushKind, deferredPush, requestWebPermission, type PushMessage } from './push';
+import { createLocalPush, PUSH_DEVICE_ID_KEY } from './pushLocal';
 import type { WorkerBridge } from './pushWorkerBridge';
 
 const server = new FixtureServer();
