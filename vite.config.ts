@@ -1,6 +1,6 @@
 import { createReadStream, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The PDF renderer fetches these at run time (fonts for PDFs that embed none, image decoders),
@@ -37,8 +37,67 @@ function pdfjsAssets(): Plugin {
   };
 }
 
+// The app's service workers, each one classic script at the root of the app (a worker's
+// address decides what it may serve). The push adapter registers the one its channel uses.
+const SERVICE_WORKERS: Record<string, string> = {
+  'push-sw.js': 'src/pushServiceWorker.ts',
+  'firebase-messaging-sw.js': 'src/firebaseMessagingServiceWorker.ts',
+};
+
+function serviceWorkers(): Plugin {
+  let config: ResolvedConfig;
+  const bundle = async (fileName: string, write: boolean): Promise<string> => {
+    const output = await build({
+      configFile: false,
+      root: config.root,
+      mode: config.mode,
+      envDir: config.envDir,
+      logLevel: 'warn',
+      publicDir: false,
+      build: {
+        write,
+        outDir: config.build.outDir,
+        emptyOutDir: false,
+        copyPublicDir: false,
+        target: 'es2022',
+        lib: {
+          entry: join(config.root, SERVICE_WORKERS[fileName]),
+          formats: ['iife'],
+          name: 'talvessaWorker',
+          fileName: () => fileName,
+        },
+      },
+    });
+    const [result] = Array.isArray(output) ? output : [output];
+    const chunk = 'output' in result ? result.output.find((c) => c.type === 'chunk') : undefined;
+    return chunk?.type === 'chunk' ? chunk.code : '';
+  };
+  return {
+    name: 'service-workers',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const name = (req.url ?? '').split('?')[0].slice(1);
+        if (!Object.hasOwn(SERVICE_WORKERS, name)) return next();
+        bundle(name, false).then(
+          (code) => {
+            res.setHeader('Content-Type', 'text/javascript');
+            res.end(code);
+          },
+          (e: unknown) => next(e),
+        );
+      });
+    },
+    async writeBundle() {
+      for (const fileName of Object.keys(SERVICE_WORKERS)) await bundle(fileName, true);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), pdfjsAssets()],
+  plugins: [react(), pdfjsAssets(), serviceWorkers()],
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,

@@ -69,6 +69,14 @@ export function Home() {
   const onTabTapped = (index: number) => setSelected(index);
 
   useEffect(() => {
+    // Every new home shell starts the messaging service; it listens once for the process. Its
+    // code arrives after the shell is shown.
+    import('../messaging/MessagingService')
+      .then((m) => m.MessagingService.instance().init(route))
+      .catch((e: unknown) => log('messaging did not start:', e));
+  }, [route]);
+
+  useEffect(() => {
     // A signed-in student's record is read again each time a home shell starts.
     void reloadStudent(studentController);
   }, [studentController]);

@@ -172,13 +172,19 @@ export class Navigation {
     if (this.top === top) this.back();
   }
 
-  /** A dialog as a route: going back past its screen also closes it. */
-  showDialog(build: (close: (result?: unknown) => void) => ReactElement): Promise<unknown> {
+  /**
+   * A dialog as a route: going back past its screen also closes it. `onSystemBack` answering
+   * false keeps it open on the device's back action.
+   */
+  showDialog(
+    build: (close: (result?: unknown) => void) => ReactElement,
+    options: Pick<RouteOptions, 'onSystemBack'> = {},
+  ): Promise<unknown> {
     return new Promise((resolve) => {
       let id = -1;
       const close = (result?: unknown) => this.remove(id, result);
       id = this.nextId; // the id `add` will use
-      this.add('dialog', build(close), {}, resolve);
+      this.add('dialog', build(close), options, resolve);
     });
   }
 

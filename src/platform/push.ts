@@ -1,63 +1,95 @@
-import { http, type HttpClient } from './http';
+import { Capacitor } from '@capacitor/core';
+import { http } from './http';
 import { log } from './log';
-import { preferences, type Preferences } from './preferences';
+import { preferences } from './preferences';
 import { settings } from './settings';
+import type { Push } from './pushTypes';
+import { cachedPendingTaps } from './pushWorker';
+import { createWorkerBridge, type WorkerBridge } from './pushWorkerBridge';
 
-export interface Push {
-  subscribeToTopic(topic: string): Promise<void>;
-}
-
-export const PUSH_DEVICE_ID_KEY = 'pushDeviceId';
+export * from './pushTypes';
 
 /**
- * The reference backend's local push channel: the device announces its topics under a random
- * id that it keeps, and receives the messages over the backend's event stream.
+ * Loads the implementation on first use, so its code stays off the start-up chunk. A failed load
+ * is tried again on the next call.
  */
-export function createLocalPush(
-  store: Preferences,
-  backendUrl: string,
-  client: HttpClient = http,
-): Push & { deviceId(): Promise<string> } {
-  let idPromise: Promise<string> | undefined;
-
-  function deviceId(): Promise<string> {
-    idPromise ??= (async () => {
-      const stored = await store.getString(PUSH_DEVICE_ID_KEY);
-      if (stored) return stored;
-      const fresh = globalThis.crypto.randomUUID();
-      await store.setString(PUSH_DEVICE_ID_KEY, fresh);
-      return fresh;
-    })().catch((error: unknown) => {
-      idPromise = undefined;
+export function deferredPush(load: () => Promise<Push>): Push {
+  let loading: Promise<Push> | undefined;
+  const impl = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
       throw error;
     });
-    return idPromise;
+    return loading;
+  };
+  const attach = (add: (p: Push) => () => void): (() => void) => {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    impl().then(
+      (p) => {
+        if (!stopped) stop = add(p);
+      },
+      (e: unknown) => log('push: the messaging code could not be loaded:', e),
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  };
+  return {
+    subscribeToTopic: async (topic) => (await impl()).subscribeToTopic(topic),
+    requestPermission: async () => (await impl()).requestPermission(),
+    getToken: async () => (await impl()).getToken(),
+    setBackgroundMessageHandler: (handler) => {
+      attach((p) => {
+        p.setBackgroundMessageHandler(handler);
+        return () => {};
+      });
+    },
+    onMessage: (listener) => attach((p) => p.onMessage(listener)),
+    onMessageOpenedApp: (listener) => attach((p) => p.onMessageOpenedApp(listener)),
+    getInitialMessage: async () => (await impl()).getInitialMessage(),
+  };
+}
+
+export type PushKind = 'local' | 'android' | 'web';
+
+/** The one choice of push implementation: the local channel wins wherever it is chosen. */
+export function choosePushKind(channel: 'local' | 'firebase', platform: string): PushKind {
+  if (channel === 'local') return 'local';
+  return platform === 'android' ? 'android' : 'web';
+}
+
+const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
+/** The app's service worker for each kind that has one, at the root of the app. */
+export const PUSH_WORKER_URLS = {
+  local: `${base}push-sw.js`,
+  web: `${base}firebase-messaging-sw.js`,
+} as const;
+
+function browserBridge(workerUrl: string): WorkerBridge {
+  const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+  const pending =
+    typeof caches !== 'undefined' && typeof location !== 'undefined'
+      ? cachedPendingTaps(caches, location.origin)
+      : undefined;
+  return createWorkerBridge(container, pending, workerUrl, base);
+}
+
+function choosePush(): Push {
+  const kind = choosePushKind(settings.pushChannel, Capacitor.getPlatform());
+  if (kind === 'local') {
+    const bridge = browserBridge(PUSH_WORKER_URLS.local);
+    return deferredPush(() =>
+      import('./pushLocal').then((m) =>
+        m.createLocalPush(preferences, settings.backendUrl, http, { bridge }),
+      ),
+    );
   }
-
-  return {
-    deviceId,
-    async subscribeToTopic(topic) {
-      const response = await client.request(
-        'POST',
-        `${backendUrl}/push/subscribe`,
-        { 'Content-Type': 'application/json' },
-        JSON.stringify({ device: await deviceId(), topic }),
-      );
-      if (response.status < 200 || response.status > 299)
-        throw new Error(`Push subscription to "${topic}" failed with status ${response.status}`);
-    },
-  };
+  if (kind === 'android')
+    return deferredPush(() => import('./pushAndroid').then((m) => m.createAndroidPush()));
+  const bridge = browserBridge(PUSH_WORKER_URLS.web);
+  return deferredPush(() => import('./pushWeb').then((m) => m.createWebPush(bridge)));
 }
 
-/** A browser client cannot subscribe itself to a topic with Firebase messaging. */
-export function createWebPush(): Push {
-  return {
-    async subscribeToTopic(topic) {
-      log(`push: topic "${topic}" cannot be subscribed from the browser; skipped`);
-    },
-  };
-}
-
-export const push: Push = settings.authEmulatorUrl
-  ? createLocalPush(preferences, settings.backendUrl)
-  : createWebPush();
+export const push: Push = choosePush();

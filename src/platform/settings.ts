@@ -14,6 +14,12 @@ function milliseconds(name: string, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
+/** One of `choices`; anything else leaves the default. */
+function oneOf<T extends string>(name: string, choices: readonly T[], fallback: T): T {
+  const value = read(name, fallback);
+  return (choices as readonly string[]).includes(value) ? (value as T) : fallback;
+}
+
 /** The lesson video player: the video service's own, or the reference backend's files. */
 export type VideoPlayerKind = 'youtube' | 'local';
 
@@ -43,6 +49,14 @@ export const settings = {
   telegramUrl: read('VITE_TELEGRAM_URL', 'http://127.0.0.1:8787/telegram'),
   facebookAppUrl: read('VITE_FACEBOOK_APP_URL', 'fb://page/000000000000'),
   facebookWebUrl: read('VITE_FACEBOOK_WEB_URL', 'http://127.0.0.1:8787/facebook'),
+  /** Push messages: the reference backend's local channel, or Firebase messaging (the default off local runs). */
+  pushChannel: oneOf(
+    'VITE_PUSH_CHANNEL',
+    ['local', 'firebase'],
+    env.VITE_AUTH_EMULATOR_URL ? 'local' : 'firebase',
+  ),
+  /** The public key of the Firebase project's web push certificate. */
+  firebaseVapidKey: env.VITE_FIREBASE_VAPID_KEY || undefined,
   /** Every HTTP request, body included, ends after this long. */
   httpTimeoutMs: milliseconds('VITE_HTTP_TIMEOUT_MS', 20_000),
   /** Real builds play lessons from the video service; local runs and tests from the backend. */

@@ -1,0 +1,195 @@
+import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
+import { Backend, backendUrl } from './backend';
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/push-${name}.png` });
+const hadithBox = (page: Page) => page.getByTestId('hadith').filter({ visible: true });
+const radioSections = (page: Page) => page.locator('[data-route="/radioHome"]');
+
+async function sendPush(message: unknown): Promise<number> {
+  const r = await fetch(`${backendUrl}/dev/push`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(message),
+  });
+  expect(r.status).toBe(200);
+  return ((await r.json()) as { sent: number }).sent;
+}
+
+/** The home shell is up and its push channel connected. */
+async function openConnected(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(hadithBox(page)).toBeVisible();
+  await expect
+    .poll(async () => ((await (await fetch(`${backendUrl}/dev/push/connected`)).json()) as string[]).length)
+    .toBe(1);
+}
+
+/** The next console line of the page that starts with `prefix`. */
+function logLine(page: Page, prefix: string): Promise<string> {
+  return page
+    .waitForEvent('console', { predicate: (m) => m.text().startsWith(prefix), timeout: 10_000 })
+    .then((m) => m.text());
+}
+
+test.describe('push messages', () => {
+  let backend: Backend;
+
+  test.beforeEach(async () => {
+    backend = new Backend();
+    await backend.start();
+  });
+  test.afterEach(async () => {
+    await backend?.stop();
+  });
+
+  test('a message while the app is shown: a dialog that only its buttons close; "Open Screen" opens the radios', async ({
+    page,
+  }) => {
+    await openConnected(page);
+
+    expect(
+      await sendPush({
+        notification: { title: 'بث مباشر', body: 'بدأ درس الليلة، استمع إليه الآن' },
+        data: { screen: '/radioHome' },
+      }),
+    ).toBe(1);
+    const dialog = page.getByRole('dialog', { name: 'بث مباشر' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('بدأ درس الليلة، استمع إليه الآن')).toBeVisible();
+    await expect(dialog.getByRole('button')).toHaveText(['Open Screen', 'Dismiss']);
+    await shot(page, 'dialog');
+
+    // Neither the back action nor a tap outside closes it.
+    await page.goBack();
+    await page.mouse.click(10, 10);
+    await expect(dialog).toBeVisible();
+    await expect(hadithBox(page)).toBeVisible();
+
+    await dialog.getByRole('button', { name: 'Open Screen' }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'إذاعات Talvessa' })).toBeVisible();
+    await expect(radioSections(page)).toHaveCount(1);
+    await page.goBack();
+    await expect(hadithBox(page)).toBeVisible();
+    await expect(radioSections(page)).toHaveCount(0);
+
+    // Without "screen" only "Dismiss"; texts stay text, however long.
+    const body = `<b>ليس وسما</b> ${'تذكير بموعد الدرس القادم. '.repeat(40)}`;
+    await sendPush({ notification: { title: '<script>تنبيه</script>', body } });
+    const plain = page.getByRole('dialog', { name: '<script>تنبيه</script>' });
+    await expect(plain).toBeVisible();
+    await expect(plain.getByRole('button')).toHaveText(['Dismiss']);
+    await expect(plain.locator('b, script')).toHaveCount(0);
+    await expect(plain.getByRole('button', { name: 'Dismiss' })).toBeInViewport();
+    await shot(page, 'dialog-long');
+    await plain.getByRole('button', { name: 'Dismiss' }).tap();
+    await expect(plain).toHaveCount(0);
+    await expect(hadithBox(page)).toBeVisible();
+  });
+
+  test('a tapped notification goes through the service worker: the radios open once; an unknown value does nothing; a tap that opens the app is routed once it is up', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    // A headless page is always shown, so the journey hides it the way a phone would report it.
+    await context.addInitScript(() => {
+      let hidden = false;
+      Object.defineProperty(Document.prototype, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+      Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
+      (window as unknown as { setHidden(value: boolean): void }).setHidden = (value) => {
+        hidden = value;
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+    });
+    const setHidden = (value: boolean) =>
+      page.evaluate((v) => (window as unknown as { setHidden(value: boolean): void }).setHidden(v), value);
+
+    await openConnected(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const worker = await serviceWorker(context);
+
+    // While hidden, the message becomes a system notification, and its tap routes the app.
+    await setHidden(true);
+    await sendPush({ notification: { title: 'بث مباشر', body: 'بدأ الدرس' }, data: { screen: 'radio' } });
+    await expect.poll(() => shownNotifications(worker)).toEqual([{ title: 'بث مباشر', body: 'بدأ الدرس' }]);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await setHidden(false);
+    const opened = logLine(page, 'onMessageOpenedApp: ');
+    await tapNotification(worker);
+    expect(await opened).toBe('onMessageOpenedApp: بث مباشر');
+    await expect(page.getByRole('heading', { name: 'إذاعات Talvessa' })).toBeVisible();
+    await expect(radioSections(page)).toHaveCount(1);
+    await shot(page, 'tap-radio');
+
+    // The same tap while the radios are shown, then one with a value outside the table.
+    for (const screen of ['radio', 'nowhere']) {
+      await setHidden(true);
+      await sendPush({ notification: { title: 'تنبيه', body: screen }, data: { screen } });
+      await expect.poll(async () => (await shownNotifications(worker)).length).toBe(1);
+      await setHidden(false);
+      const routed = logLine(page, screen === 'nowhere' ? 'notification tap: ' : 'onMessageOpenedApp: ');
+      await tapNotification(worker);
+      if (screen === 'nowhere') expect(await routed).toBe('notification tap: nothing to open for "nowhere"');
+      else await routed;
+      await expect(radioSections(page)).toHaveCount(1);
+      await expect(page.getByRole('heading', { name: 'إذاعات Talvessa' })).toBeVisible();
+    }
+
+    // A notification tapped after the app was closed: the window the tap opens routes it.
+    await page.goBack();
+    await expect(hadithBox(page)).toBeVisible();
+    await setHidden(true);
+    await sendPush({ notification: { title: 'بث مباشر', body: 'عاد البث' }, data: { screen: 'radio' } });
+    await expect.poll(async () => (await shownNotifications(worker)).length).toBe(1);
+    await page.close();
+    await tapNotification(worker);
+    await expect.poll(() => tapKeptForTheApp(worker)).toBe(true);
+    // A tap made by a script may not open a window itself; the journey opens the app in its place.
+    const reopened = await context.newPage();
+    await reopened.goto('/');
+    await expect(reopened.getByRole('heading', { name: 'إذاعات Talvessa' })).toBeVisible();
+    await expect(radioSections(reopened)).toHaveCount(1);
+    await reopened.goBack();
+    await expect(hadithBox(reopened)).toBeVisible();
+    await shot(reopened, 'reopened-home');
+  });
+});
+
+async function serviceWorker(context: BrowserContext): Promise<Worker> {
+  const workers = context.serviceWorkers();
+  return workers.find((w) => w.url().endsWith('/push-sw.js')) ?? context.waitForEvent('serviceworker');
+}
+
+function shownNotifications(worker: Worker): Promise<{ title: string; body: string }[]> {
+  return worker.evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration };
+    return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
+  });
+}
+
+/** The worker kept the tap for the window it opens. */
+function tapKeptForTheApp(worker: Worker): Promise<boolean> {
+  return worker.evaluate(async () => {
+    const cache = await caches.open('talvessa-push');
+    return (await cache.match(new URL('/__talvessa/push-opened', location.origin).href)) !== undefined;
+  });
+}
+
+/** What the system does when the user taps the notification: a click event in the worker. */
+async function tapNotification(worker: Worker): Promise<void> {
+  await worker.evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration } & EventTarget;
+    const [notification] = await scope.registration.getNotifications();
+    const NotificationEventType = (self as unknown as { NotificationEvent: typeof Event }).NotificationEvent;
+    scope.dispatchEvent(
+      new (NotificationEventType as unknown as new (type: string, init: unknown) => Event)(
+        'notificationclick',
+        { notification },
+      ),
+    );
+  });
+}
