@@ -143,6 +143,7 @@ describe('a tapped notification', () => {
     act(() => fake.tap(message(news, { screen: 'mosabaka' })));
     await settle();
     expect(store.quizKind).toBe(quizKind);
+    expect(routeKeys().at(-1)).toBe(quizKind === 'mosabaka' ? 'mosabaka' : undefined);
     expect(logs.includes('mosabaka: no current competition is loaded')).toBe(logged);
   });
 

@@ -67,7 +67,7 @@ function openCompetitionPage(): void {
   runInAction(() => {
     store.quizKind = 'mosabaka';
   });
-  // MosabakaPage is opened here once the competition screens join the route table.
+  pushRoute('mosabaka').catch((e: unknown) => log('could not open the competition:', e));
 }
 
 const taps: Record<TapKeyword, () => void | Promise<void>> = {
