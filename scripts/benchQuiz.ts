@@ -383,11 +383,11 @@ async function measureStart(browser: Browser, coldRuns: number, warmRuns: number
 /** (a): a question on screen, its countdown running, nothing tapped. */
 async function measureFrames(page: Page, cdp: CDPSession) {
   await page.waitForTimeout(500);
-  const heapBefore = await heapUsed(cdp, false);
+  const heapBefore = await heapUsed(cdp, true);
   const before = await commitCounts(page);
   const events = await trace(cdp, () => page.waitForTimeout(FRAMES_MS));
   const after = await commitCounts(page);
-  const heapAfter = await heapUsed(cdp, false);
+  const heapAfter = await heapUsed(cdp, true);
   if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify(events));
   const { frames, perFrame } = scriptPerFrame(events);
   const commits = Object.fromEntries(
@@ -398,7 +398,8 @@ async function measureFrames(page: Page, cdp: CDPSession) {
   const hot = process.env.BENCH_CPU_PROFILE
     ? await cpuProfile(cdp, () => page.waitForTimeout(FRAMES_MS))
     : [];
-  return { frames, perFrame, commits, hot, heapGrowth: heapAfter.used - heapBefore.used };
+  const objects = (h: Heap) => h.used - h.code;
+  return { frames, perFrame, commits, hot, heapGrowth: objects(heapAfter) - objects(heapBefore) };
 }
 
 type Frames = Awaited<ReturnType<typeof measureFrames>>;
@@ -514,7 +515,8 @@ async function main(): Promise<void> {
           console.log(`      ${id}: ${n} (${(n / counted.frames).toFixed(2)} per frame)`);
         }
         console.log(
-          `    heap after GC, end − start of the frames: ${plain.heapGrowth >= 0 ? '+' : ''}${kib(plain.heapGrowth)}`,
+          `    heap after GC without compiled code, end − start of the frames: ` +
+            `${plain.heapGrowth >= 0 ? '+' : ''}${kib(plain.heapGrowth)}`,
         );
         if (plain.hot.length > 0)
           console.log(`    most self time (CPU profile):\n      ${plain.hot.join('\n      ')}`);
