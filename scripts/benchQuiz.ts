@@ -221,8 +221,32 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
 
-async function commitCounts(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(() => ({ ...(window.__commits?.counts ?? {}) }));
+interface Counts {
+  commits: Record<string, number>;
+  /** Animation frames drawn since the page loaded, counted by a frame loop of the benchmark. */
+  frames: number;
+}
+
+/**
+ * Starts counting the page's animation frames, for the commits per frame. Plain text: a function
+ * compiled by the runner would name its inner function through a helper the page does not have.
+ */
+async function countFrames(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    window.__frames = 0;
+    const tick = () => {
+      window.__frames++;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+}
+
+async function counts(page: Page): Promise<Counts> {
+  return page.evaluate(() => ({
+    commits: { ...(window.__commits?.counts ?? {}) },
+    frames: (window as unknown as { __frames?: number }).__frames ?? 0,
+  }));
 }
 
 // ---- (c) heap ----
@@ -380,26 +404,37 @@ async function measureStart(browser: Browser, coldRuns: number, warmRuns: number
   }
 }
 
-/** (a): a question on screen, its countdown running, nothing tapped. */
-async function measureFrames(page: Page, cdp: CDPSession) {
+/**
+ * (a): a question on screen, its countdown running, nothing tapped. With `commits`, the page
+ * counts its frames too (a frame loop of its own, so only in the profiling build's page).
+ */
+async function measureFrames(page: Page, cdp: CDPSession, withCommits: boolean) {
+  if (withCommits) await countFrames(page);
   await page.waitForTimeout(500);
   const heapBefore = await heapUsed(cdp, true);
-  const before = await commitCounts(page);
+  const before = await counts(page);
   const events = await trace(cdp, () => page.waitForTimeout(FRAMES_MS));
-  const after = await commitCounts(page);
+  const after = await counts(page);
   const heapAfter = await heapUsed(cdp, true);
   if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify(events));
   const { frames, perFrame } = scriptPerFrame(events);
   const commits = Object.fromEntries(
-    Object.keys(after)
-      .map((id) => [id, (after[id] ?? 0) - (before[id] ?? 0)] as const)
+    Object.keys(after.commits)
+      .map((id) => [id, (after.commits[id] ?? 0) - (before.commits[id] ?? 0)] as const)
       .filter(([, n]) => n > 0),
   );
   const hot = process.env.BENCH_CPU_PROFILE
     ? await cpuProfile(cdp, () => page.waitForTimeout(FRAMES_MS))
     : [];
   const objects = (h: Heap) => h.used - h.code;
-  return { frames, perFrame, commits, hot, heapGrowth: objects(heapAfter) - objects(heapBefore) };
+  return {
+    frames,
+    perFrame,
+    commits,
+    drawnFrames: after.frames - before.frames,
+    hot,
+    heapGrowth: objects(heapAfter) - objects(heapBefore),
+  };
 }
 
 type Frames = Awaited<ReturnType<typeof measureFrames>>;
@@ -477,29 +512,29 @@ async function main(): Promise<void> {
             `(all: ${cold.map((t) => t.shownMs.toFixed(0)).join(', ')}); ${split(cold)}`,
         );
         console.log(
-          `    warm (started again from the welcome screen): median ${ms(warmShown)} ` +
+          `    started again from the welcome screen: median ${ms(warmShown)} ` +
             `(all: ${warm.map((t) => t.shownMs.toFixed(0)).join(', ')}); ${split(warm)}`,
         );
         rows.push(
           {
-            goal: `(b) start → first question ≤ L + 200 = ${L + 200} ms, cold`,
+            goal: `(b) start → first question ≤ L + 200 = ${L + 200} ms, first quiz of a page`,
             measured: ms(coldShown),
             pass: coldShown <= L + 200,
           },
           {
-            goal: `(b) start → first question ≤ ${L + 200} ms, warm`,
+            goal: `(b) start → first question ≤ ${L + 200} ms, started again`,
             measured: ms(warmShown),
             pass: warmShown <= L + 200,
           },
         );
       }
       if (parts.includes('a')) {
-        const plain = await measureFrames(opened.page, opened.cdp);
+        const plain = await measureFrames(opened.page, opened.cdp, false);
         await closeQuietly(opened.context);
         const profiled = await newPage(browser, false);
         await openWelcome(profiled.page, profilePort);
         await startQuiz(profiled.page);
-        const counted = await measureFrames(profiled.page, profiled.cdp);
+        const counted = await measureFrames(profiled.page, profiled.cdp, true);
         await closeQuietly(profiled.context);
         const ids = Object.keys(counted.commits);
         const p95 = percentile(plain.perFrame, 95);
@@ -510,9 +545,12 @@ async function main(): Promise<void> {
         );
         console.log(`    ordinary build: ${scriptLine(plain)}`);
         console.log(`    profiling build: ${scriptLine(counted)}`);
-        console.log(`    commits in the profiling build (an empty Profiler beside each component's output):`);
+        console.log(
+          `    commits in the profiling build (an empty Profiler beside each component's output), ` +
+            `over ${counted.drawnFrames} animation frames counted in the page:`,
+        );
         for (const [id, n] of Object.entries(counted.commits)) {
-          console.log(`      ${id}: ${n} (${(n / counted.frames).toFixed(2)} per frame)`);
+          console.log(`      ${id}: ${n} (${(n / counted.drawnFrames).toFixed(2)} per frame)`);
         }
         console.log(
           `    heap after GC without compiled code, end − start of the frames: ` +
