@@ -5,7 +5,9 @@
 //       the ordinary build, and of the profiling build for comparison);
 //   (b) the time from the start button to the first question;
 //   (c) the JS heap after each of 10 quizzes in a row, back on the list each time.
-// BENCH_PARTS=ab (or any of a, b, c) runs only those parts.
+// BENCH_PARTS=ab (or any of a, b, c) runs only those parts. For looking into a figure:
+// BENCH_CPU_PROFILE=1 prints the functions with the most self time during (a), BENCH_TRACE_FILE
+// keeps (a)'s trace events, BENCH_DEBUG=1 passes the page's console through.
 import { writeFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { findChromium, quietChromiumArgs, startBuiltApp } from './processes';
@@ -390,7 +392,6 @@ async function measureStart(browser: Browser, coldRuns: number, warmRuns: number
   for (let i = 0; ; i++) {
     const opened = await newPage(browser, false);
     await openWelcome(opened.page);
-    if (process.env.BENCH_READ_MS) await opened.page.waitForTimeout(Number(process.env.BENCH_READ_MS));
     cold.push(await startQuiz(opened.page));
     if (i + 1 >= coldRuns) {
       for (let j = 0; j < warmRuns; j++) {
@@ -405,7 +406,7 @@ async function measureStart(browser: Browser, coldRuns: number, warmRuns: number
 }
 
 /**
- * (a): a question on screen, its countdown running, nothing tapped. With `commits`, the page
+ * (a): a question on screen, its countdown running, nothing tapped. With `withCommits` the page
  * counts its frames too (a frame loop of its own, so only in the profiling build's page).
  */
 async function measureFrames(page: Page, cdp: CDPSession, withCommits: boolean) {
