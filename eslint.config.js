@@ -36,6 +36,8 @@ export default tseslint.config(
       'dist-bench',
       'dist-bench-radio',
       'dist-bench-pdf',
+      'dist-bench-quiz',
+      'dist-bench-quiz-profile',
       'node_modules',
       'test-results',
       'e2e-artifacts',

@@ -96,8 +96,14 @@ function serviceWorkers(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react(), pdfjsAssets(), serviceWorkers()],
+  // The quiz benchmark's build (`--mode profile`): React's profiling build, so that Profiler
+  // reports commits in a production bundle.
+  resolve:
+    mode === 'profile'
+      ? { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] }
+      : {},
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
@@ -111,4 +117,4 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-});
+}));

@@ -84,28 +84,51 @@ export interface BuiltApp {
   stop(): Promise<void>;
 }
 
+export interface AppBuild {
+  outDir: string;
+  appPort: number;
+  /** Vite's build mode (`profile`: React's profiling build with the commit marks). */
+  mode?: string;
+}
+
 /**
  * Builds the app into its own folder against a reference backend on `backendPort`, then starts
- * that backend and serves the build on `appPort`. For the benchmarks.
+ * that backend and serves the build on `appPort`. `alsoBuild` adds builds served beside it,
+ * against the same backend. For the benchmarks.
  */
-export async function startBuiltApp(options: {
-  outDir: string;
-  backendPort: number;
-  appPort: number;
-  backendEnv?: Record<string, string>;
-  /** More build settings, such as the Auth emulator's address. */
-  buildEnv?: Record<string, string>;
-}): Promise<BuiltApp> {
+export async function startBuiltApp(
+  options: AppBuild & {
+    backendPort: number;
+    backendEnv?: Record<string, string>;
+    /** More build settings, such as the Auth emulator's address. */
+    buildEnv?: Record<string, string>;
+    alsoBuild?: AppBuild[];
+  },
+): Promise<BuiltApp> {
   const backendUrl = `http://127.0.0.1:${options.backendPort}`;
-  await run(
-    bin('vite'),
-    ['build', '--bypass-lock', '--outDir', options.outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      VITE_BACKEND_URL: backendUrl,
-      VITE_FIREBASE_DATABASE_URL: backendUrl,
-      VITE_VIDEO_PLAYER: 'local',
-      ...options.buildEnv,
-    },
+  const builds = [options, ...(options.alsoBuild ?? [])];
+  await Promise.all(
+    builds.map((b) =>
+      run(
+        bin('vite'),
+        [
+          'build',
+          '--bypass-lock',
+          '--outDir',
+          b.outDir,
+          '--emptyOutDir',
+          '--logLevel',
+          'warn',
+          ...(b.mode ? ['--mode', b.mode] : []),
+        ],
+        {
+          VITE_BACKEND_URL: backendUrl,
+          VITE_FIREBASE_DATABASE_URL: backendUrl,
+          VITE_VIDEO_PLAYER: 'local',
+          ...options.buildEnv,
+        },
+      ),
+    ),
   );
   const children: ChildProcess[] = [];
   const stop = () => Promise.all(children.map(stopProcess)).then(() => undefined);
@@ -117,22 +140,16 @@ export async function startBuiltApp(options: {
         quiet: true,
       }),
     );
-    children.push(
-      await startProcess(
-        'app',
-        bin('vite'),
-        [
-          'preview',
-          '--bypass-lock',
-          '--outDir',
-          options.outDir,
-          '--port',
-          String(options.appPort),
-          '--strictPort',
-        ],
-        { ready: /Local:/, quiet: true },
-      ),
-    );
+    for (const b of builds) {
+      children.push(
+        await startProcess(
+          'app',
+          bin('vite'),
+          ['preview', '--bypass-lock', '--outDir', b.outDir, '--port', String(b.appPort), '--strictPort'],
+          { ready: /Local:/, quiet: true },
+        ),
+      );
+    }
   } catch (e) {
     await stop();
     throw e;

@@ -287,6 +287,36 @@ describe('catalogue', () => {
   });
 });
 
+describe('long quiz', () => {
+  it("adds a free quiz of the asked length after the seed's own, leaving them as they were", async () => {
+    const plain = buildServer();
+    const long = buildServer({ longQuiz: 20 });
+    try {
+      const before = await getList(plain, '/api/quizzes/?topic=1', SHAPES.quiz);
+      const after = await getList(long, '/api/quizzes/?topic=1', SHAPES.quiz);
+      expect(after.slice(0, -1)).toEqual(before);
+      const added = after.at(-1)!;
+      expect(added.num_questions).toBe(20);
+      const questions = await getList(long, `/api/questions/?quiz=${added.id}`, SHAPES.question);
+      expect(new Set(questions.map((q) => q.question_text)).size).toBe(20);
+      for (const q of questions) {
+        expect((q.answer as Json[]).filter((a) => a.is_right === true)).toHaveLength(1);
+      }
+      // The other topic's quizzes and their questions are the same with or without it.
+      for (const url of ['/api/quizzes/?topic=3', '/api/questions/?quiz=1', '/api/questions/?bookQuiz=4']) {
+        expect((await long.inject({ url })).body, url).toBe((await plain.inject({ url })).body);
+      }
+    } finally {
+      await plain.close();
+      await long.close();
+    }
+  });
+
+  it.each([0, 2.5, 1000])('refuses a long quiz of %s questions', (n) => {
+    expect(() => buildServer({ longQuiz: n })).toThrow(/longQuizQuestions/);
+  });
+});
+
 describe('pass counters', () => {
   let app: FastifyInstance;
   const verifyToken: TokenVerifier = async (token) => {
@@ -628,7 +658,25 @@ describe('delay', () => {
     }
   });
 
-  it('refuses a negative delay', () => {
-    expect(() => buildServer({ delayMs: -1 })).toThrow(/delayMs/);
+  it('holds only the answers of the given paths when they are named', async () => {
+    const app = buildServer({ delayMs: 300, delayPaths: ['/api/questions/'] });
+    try {
+      const timed = async (url: string) => {
+        const started = performance.now();
+        expect((await app.inject({ url })).statusCode, url).toBe(200);
+        return performance.now() - started;
+      };
+      expect(await timed('/api/questions/?quiz=1')).toBeGreaterThanOrEqual(295);
+      expect(await timed('/api/quizzes/?topic=1')).toBeLessThan(250);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['a negative delay', { delayMs: -1 }, /delayMs/],
+    ['a delayed path without its slash', { delayMs: 10, delayPaths: ['api/questions/'] }, /delayPaths/],
+  ])('refuses %s', (_, options, message) => {
+    expect(() => buildServer(options)).toThrow(message);
   });
 });

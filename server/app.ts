@@ -10,6 +10,7 @@ import {
   devRoutes,
   devStudentRoutes,
   isDevPath,
+  pathOf,
 } from './routes/dev';
 import { mediaRoutes } from './routes/media';
 import { pushRoutes } from './routes/push';
@@ -23,6 +24,10 @@ export interface ServerOptions {
   dbPath?: string;
   /** Every answer waits this long, to try slow networks. */
   delayMs?: number;
+  /** Only answers to paths starting with one of these wait (all answers when absent). */
+  delayPaths?: string[];
+  /** Adds a free quiz of this many questions to the seed (for the quiz benchmark). */
+  longQuiz?: number;
   /** PDF bodies trickle at this many KiB per second (0 or absent: at once). */
   pdfKbps?: number;
   /** One plain line per answered request. */
@@ -72,6 +77,12 @@ function checkedBase(url: string): string {
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const delayMs = options.delayMs ?? 0;
   if (!Number.isFinite(delayMs) || delayMs < 0) throw new Error(`delayMs must be 0 or more: ${delayMs}`);
+  const delayPaths = options.delayPaths;
+  for (const p of delayPaths ?? []) {
+    if (!p.startsWith('/')) throw new Error(`delayPaths must start with "/": ${p}`);
+  }
+  const delays = (url: string) =>
+    delayMs > 0 && (delayPaths === undefined || delayPaths.some((p) => pathOf(url).startsWith(p)));
   const pdfKbps = options.pdfKbps ?? 0;
   if (!Number.isFinite(pdfKbps) || pdfKbps < 0) throw new Error(`pdfKbps must be 0 or more: ${pdfKbps}`);
   const publicUrl = options.publicUrl ?? DEFAULT_PUBLIC_URL;
@@ -79,7 +90,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const base = () => fixedBase ?? checkedBase((publicUrl as () => string)());
   const mediaUrl = (path: string) => (path.startsWith('/') ? base() + path : path);
 
-  const db = openDatabase(options.dbPath ?? ':memory:');
+  const db = openDatabase(options.dbPath ?? ':memory:', { longQuizQuestions: options.longQuiz });
   const dev = new DevState();
   const app = Fastify({ logger: false, ajv: AJV_SETTINGS });
   answerSchemaRefusals(app);
@@ -95,7 +106,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.addHook('onRequest', async (request, reply) => {
     if (!isDevPath(request.url)) dev.record(request.method, request.url);
-    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    if (delays(request.url)) await new Promise((resolve) => setTimeout(resolve, delayMs));
     if (applyCors(request, reply) || answerWithFault(dev, request, reply)) return reply;
   });
 

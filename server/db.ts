@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { seedCatalogue } from './seed';
+import { seedCatalogue, type SeedOptions } from './seed';
 
 export type Db = Database.Database;
 
@@ -139,12 +139,12 @@ CREATE TABLE IF NOT EXISTS mosabaka_scores (
 `;
 
 /** Opens (or creates) the database, makes sure the schema exists and seeds an empty catalogue. */
-export function openDatabase(path: string): Db {
+export function openDatabase(path: string, seed: SeedOptions = {}): Db {
   const db = new Database(path);
   db.pragma('foreign_keys = ON');
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.exec(SCHEMA);
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM topics').get() as { n: number };
-  if (n === 0) seedCatalogue(db);
+  if (n === 0) seedCatalogue(db, seed);
   return db;
 }

@@ -51,6 +51,17 @@ describe('main', () => {
       { TALVESSA_PORT: '0', TALVESSA_PDF_KBPS: '1.5' },
       /TALVESSA_PDF_KBPS/,
     ],
+    [
+      'a delayed path without its slash',
+      { TALVESSA_PORT: '0', TALVESSA_DELAY_PATHS: 'api/questions/' },
+      /TALVESSA_DELAY_PATHS/,
+    ],
+    ['a long quiz of no questions', { TALVESSA_PORT: '0', TALVESSA_LONG_QUIZ: '0' }, /TALVESSA_LONG_QUIZ/],
+    [
+      'a long quiz longer than the question bank',
+      { TALVESSA_PORT: '0', TALVESSA_LONG_QUIZ: '500' },
+      /TALVESSA_LONG_QUIZ/,
+    ],
   ])('refuses %s', async (_, env, message) => {
     const backend = start(env);
     expect(await backend.exited).toBe(1);

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app';
+import { LONG_QUIZ_MAX } from './seed';
 import { applyEmulatorSetting, firebaseTokenVerifier, readAuthSettings, type AuthSettings } from './auth';
 
 // Local runs only: loopback unless explicitly allowed, a fresh database unless one is named.
@@ -18,6 +19,23 @@ function readPort(text: string): number {
 
 function readDelay(text: string): number {
   if (!/^[0-9]{1,7}$/.test(text)) fail(`TALVESSA_DELAY_MS is not a whole number of milliseconds: ${text}`);
+  return Number(text);
+}
+
+function readDelayPaths(text: string): string[] | undefined {
+  if (text.trim() === '') return undefined;
+  const paths = text.split(',').map((p) => p.trim());
+  for (const p of paths) {
+    if (!/^\/[^?\s]*$/.test(p)) fail(`TALVESSA_DELAY_PATHS holds a path that does not start with "/": ${p}`);
+  }
+  return paths;
+}
+
+function readLongQuiz(text: string): number | undefined {
+  if (text === '') return undefined;
+  if (!/^[0-9]{1,3}$/.test(text) || Number(text) < 1 || Number(text) > LONG_QUIZ_MAX) {
+    fail(`TALVESSA_LONG_QUIZ is not a number of questions from 1 to ${LONG_QUIZ_MAX}: ${text}`);
+  }
   return Number(text);
 }
 
@@ -44,6 +62,8 @@ async function main(): Promise<void> {
     );
   }
   const delayMs = readDelay(env.TALVESSA_DELAY_MS ?? '0');
+  const delayPaths = readDelayPaths(env.TALVESSA_DELAY_PATHS ?? '');
+  const longQuiz = readLongQuiz(env.TALVESSA_LONG_QUIZ ?? '');
   const pdfKbps = readKbps(env.TALVESSA_PDF_KBPS ?? '0');
 
   let auth: AuthSettings | undefined;
@@ -73,6 +93,8 @@ async function main(): Promise<void> {
   const app = buildServer({
     dbPath,
     delayMs,
+    delayPaths,
+    longQuiz,
     pdfKbps,
     logRequests: env.TALVESSA_LOG_REQUESTS !== '0',
     publicUrl: () => baseUrl,

@@ -239,7 +239,21 @@ function videoUrl(courseId: number): string {
   return VIDEO_FORMS[courseId % VIDEO_FORMS.length](id);
 }
 
-export function seedCatalogue(db: Db): void {
+export interface SeedOptions {
+  /** Adds a free quiz of this many questions to the first topic, for the quiz benchmark. */
+  longQuizQuestions?: number;
+}
+
+/** The long quiz's place in the free quizzes: after the seed's own. */
+export const LONG_QUIZ = { id: SIMPLE_QUIZZES.length + 1, topicId: 1, title: 'مراجعة شاملة' } as const;
+const ALL_SUBJECTS = Object.keys(QUESTION_BANK) as Subject[];
+export const LONG_QUIZ_MAX = ALL_SUBJECTS.reduce((n, s) => n + QUESTION_BANK[s].length, 0);
+
+export function seedCatalogue(db: Db, options: SeedOptions = {}): void {
+  const longQuiz = options.longQuizQuestions;
+  if (longQuiz !== undefined && (!Number.isInteger(longQuiz) || longQuiz < 1 || longQuiz > LONG_QUIZ_MAX)) {
+    throw new Error(`longQuizQuestions must be a whole number from 1 to ${LONG_QUIZ_MAX}: ${longQuiz}`);
+  }
   const insert = {
     topic: db.prepare('INSERT INTO topics (id, name, tag, active) VALUES (?, ?, ?, ?)'),
     hadith: db.prepare('INSERT INTO hadiths (title, body, rawi) VALUES (?, ?, ?)'),
@@ -277,9 +291,14 @@ export function seedCatalogue(db: Db): void {
 
   // Each quiz gets its own selection: a repeated selection within a subject is drawn again.
   const usedSelections = new Set<string>();
-  const addQuestions = (kind: QuizKind, quizId: number, subjects: Subject[]): void => {
+  const addQuestions = (
+    kind: QuizKind,
+    quizId: number,
+    subjects: Subject[],
+    wanted = QUESTIONS_PER_QUIZ[kind],
+  ): void => {
     const pool = subjects.flatMap((s) => QUESTION_BANK[s].map((q, i) => ({ q, key: `${s}${i}` })));
-    const count = Math.min(QUESTIONS_PER_QUIZ[kind], pool.length);
+    const count = Math.min(wanted, pool.length);
     for (let attempt = 0; ; attempt++) {
       const random = mulberry32(hash(`${kind}:${quizId}:${attempt}`));
       const picked = shuffled(pool, random).slice(0, count);
@@ -366,6 +385,10 @@ export function seedCatalogue(db: Db): void {
       insert.quiz.run(i + 1, q.topicId, q.title, q.toSave ? 1 : 0);
       addQuestions('quiz', i + 1, q.subjects);
     });
+    if (longQuiz !== undefined) {
+      insert.quiz.run(LONG_QUIZ.id, LONG_QUIZ.topicId, LONG_QUIZ.title, 1);
+      addQuestions('quiz', LONG_QUIZ.id, ALL_SUBJECTS, longQuiz);
+    }
 
     STUDENTS.forEach(([name, city, country, level, book, course, score], i) => {
       const birthday = `${1990 + (i % 12)}-${String((i % 12) + 1).padStart(2, '0')}-${String(i + 5).padStart(2, '0')}`;

@@ -27,7 +27,7 @@ export function MyApp() {
 /** Shows the application root with a splash screen as its first route. */
 export function runApp(container: HTMLElement): void {
   installBackHandling();
-  navigation.setRouteTable(RouteHelper.routes);
+  navigation.setRouteTable(RouteHelper.routes, RouteHelper.preload);
   navigation.replaceAll(<SplashPage />);
   createRoot(container).render(<MyApp />);
 }

@@ -114,4 +114,4 @@ const screens = lazyRoutes<RouteParams>(table);
 /** The screen of a route key, as the route table builds it. */
 export const buildRoute = screens.build;
 
-export const RouteHelper = { routes: screens.routes };
+export const RouteHelper = { routes: screens.routes, preload: screens.preload };

@@ -30,7 +30,7 @@ function table() {
     },
     plain: { load: async () => () => <p>plain</p>, waiting: () => null, failed: () => <p /> },
   });
-  navigation.setRouteTable(routes.routes);
+  navigation.setRouteTable(routes.routes, routes.preload);
   return { load, pending };
 }
 
@@ -66,6 +66,36 @@ describe('lazy routes', () => {
     await act(async () => pending[1].resolve(Levels as ComponentType<never>));
     expect(await screen.findByText('levels of الفقه')).toBeTruthy();
     expect(navigation.routes.map((r) => r.options.name)).toEqual([undefined, '/levels']);
+  });
+
+  it('a preload fetches the code ahead of the opening, which then shows the screen at once', async () => {
+    const { load, pending } = table();
+    act(() => navigation.replaceAllNamed('plain'));
+    render(<NavigatorHost />);
+    navigation.preloadNamed('/levels');
+    navigation.preloadNamed('/levels');
+    navigation.preloadNamed('/nowhere');
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => pending[0].resolve(Levels as ComponentType<never>));
+    act(() => void navigation.pushNamed('/levels', { topic: 'الفقه' }));
+    // No waiting screen in between: React would hold the screen back behind it for a while.
+    expect(screen.queryByText('waiting')).toBeNull();
+    expect(screen.getByText('levels of الفقه')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed preload leaves the opening to fetch again', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { load, pending } = table();
+    act(() => navigation.replaceAllNamed('plain'));
+    render(<NavigatorHost />);
+    navigation.preloadNamed('/levels');
+    await act(async () => pending[0].reject(new Error('chunk gone')));
+    act(() => void navigation.pushNamed('/levels', { topic: 'الفقه' }));
+    expect(screen.getByText('waiting')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => pending[1].resolve(Levels as ComponentType<never>));
+    expect(await screen.findByText('levels of الفقه')).toBeTruthy();
   });
 
   it('code that arrives after its route was closed renders nothing', async () => {

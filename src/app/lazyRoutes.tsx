@@ -1,4 +1,11 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
+import {
+  lazy,
+  Suspense,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactElement,
+} from 'react';
 import { navigation, type RouteBuilder } from '../platform/navigation';
 import { useRoute } from '../platform/RouteContext';
 import { log } from '../platform/log';
@@ -21,6 +28,8 @@ export interface LazyRoutes<Params> {
   build<K extends keyof Params & string>(key: K, params?: Params[K]): ReactElement;
   /** For the navigation: every key with its builder. */
   routes: ReadonlyArray<readonly [string, RouteBuilder]>;
+  /** Starts fetching a screen's code before it is opened; a failure is left to the opening. */
+  preload(key: string): void;
 }
 
 type AnyScreen = ComponentType<object>;
@@ -32,14 +41,31 @@ type AnyScreen = ComponentType<object>;
 export function lazyRoutes<Params>(entries: RouteEntries<Params>): LazyRoutes<Params> {
   const table = entries as Record<string, RouteEntry<unknown>>;
   const loaded = new Map<string, LazyExoticComponent<AnyScreen>>();
+  const fetching = new Map<string, Promise<AnyScreen>>();
+  /** Code that is here: its screens open at once. */
+  const arrived = new Map<string, AnyScreen>();
+
+  // One fetch per key, shared by a preload and the opening; a failed one is forgotten.
+  function fetchCode(key: string): Promise<AnyScreen> {
+    let code = fetching.get(key);
+    if (code) return code;
+    code = table[key].load().then((component) => {
+      const screen = inHistoryOnly(component as AnyScreen);
+      arrived.set(key, screen);
+      return screen;
+    });
+    fetching.set(key, code);
+    code.catch(() => fetching.delete(key));
+    return code;
+  }
 
   function screenOf(key: string): LazyExoticComponent<AnyScreen> {
     let screen = loaded.get(key);
     if (screen) return screen;
     const entry = table[key];
     screen = lazy<AnyScreen>(() =>
-      entry.load().then(
-        (component) => ({ default: inHistoryOnly(component as AnyScreen) }),
+      fetchCode(key).then(
+        (component) => ({ default: component }),
         (e: unknown) => {
           log(`screen ${key} unavailable:`, e);
           loaded.delete(key);
@@ -52,7 +78,10 @@ export function lazyRoutes<Params>(entries: RouteEntries<Params>): LazyRoutes<Pa
   }
 
   function LazyScreen({ routeKey, params }: { routeKey: string; params: unknown }) {
-    const Screen = screenOf(routeKey);
+    // Code already here is used as it is: a lazy screen would still suspend once, and React then
+    // holds the screen back behind its waiting screen for a few hundred milliseconds. Chosen once,
+    // so the screen is never mounted again.
+    const [Screen] = useState<AnyScreen>(() => arrived.get(routeKey) ?? screenOf(routeKey));
     const Waiting = table[routeKey].waiting;
     return (
       <Suspense fallback={<Waiting />}>
@@ -65,6 +94,9 @@ export function lazyRoutes<Params>(entries: RouteEntries<Params>): LazyRoutes<Pa
   return {
     build,
     routes: Object.keys(table).map((key) => [key, (params: unknown) => build(key, params)] as const),
+    preload: (key) => {
+      if (key in table) void fetchCode(key).catch(() => {});
+    },
   };
 }
 

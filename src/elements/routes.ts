@@ -52,6 +52,11 @@ export function pushRoute<K extends RouteKey>(key: K, ...params: Params<K>): Pro
   return navigation.pushNamed(key, params[0]);
 }
 
+/** Fetches a screen's code now, so that opening it later does not wait for it. */
+export function preloadRoute(key: RouteKey): void {
+  navigation.preloadNamed(key);
+}
+
 /** Replaces the route `routeId` (the top one when absent) with a screen of the table. */
 export function replaceRoute<K extends RouteKey>(
   routeId: number | undefined,

@@ -49,6 +49,7 @@ export class Navigation {
   readonly routes = observable.array<Route>([], { deep: false });
   readonly leaving = observable.array<Route>([], { deep: false });
   private table = new Map<string, RouteBuilder>();
+  private preloader: ((key: string) => void) | undefined;
   private nextId = 1;
 
   constructor() {
@@ -69,8 +70,17 @@ export class Navigation {
     });
   }
 
-  setRouteTable(entries: ReadonlyArray<readonly [string, RouteBuilder]>): void {
+  setRouteTable(
+    entries: ReadonlyArray<readonly [string, RouteBuilder]>,
+    preload?: (key: string) => void,
+  ): void {
     this.table = new Map(entries);
+    this.preloader = preload;
+  }
+
+  /** Lets the table fetch a screen's code ahead of its opening (nothing without a preloader). */
+  preloadNamed(key: string): void {
+    this.preloader?.(key);
   }
 
   get top(): Route | undefined {

@@ -61,6 +61,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  navigation.setRouteTable(RouteHelper.routes);
   act(() => navigation.reset());
   registry.clear();
   vi.restoreAllMocks();
@@ -119,20 +120,28 @@ describe('welcome screen', () => {
   it.each([
     ['levelQuiz', 3, 'بـدأ الإختبــار'],
     ['mosabaka', 4, 'بدأ المسابقة'],
-  ])('for %s shows %i rules and "%s", stores the title and starts the quiz', async (kind, rules, start) => {
-    setKind(kind);
-    act(() =>
-      navigation.replaceAll(<WelcomeScreen questionsKey="levelQuiz" quizId={7} quizTitle="امتحان الكتاب" />),
-    );
-    render(<NavigatorHost />);
-    expect(screen.getByText(':تنبيه')).toBeTruthy();
-    expect(screen.getByText('ب-مهلة 45 ثانية للإجابة عن السؤال', { exact: false })).toBeTruthy();
-    expect(screen.queryAllByText(/^[أبجد]-/).length).toBe(rules);
-    expect(localStore.get('quizTitle')).toBe('امتحان الكتاب');
-    await userEvent.setup().click(screen.getByRole('button', { name: start }));
-    expect(routeKeys().at(-1)).toBe('quiz');
-    expect(navigation.top!.origin?.params).toEqual({ quizId: 7, questionsKey: 'levelQuiz' });
-  });
+  ])(
+    'for %s shows %i rules and "%s", stores the title, fetches the quiz code and starts the quiz',
+    async (kind, rules, start) => {
+      setKind(kind);
+      const preloaded: string[] = [];
+      navigation.setRouteTable(RouteHelper.routes, (key) => preloaded.push(key));
+      act(() =>
+        navigation.replaceAll(
+          <WelcomeScreen questionsKey="levelQuiz" quizId={7} quizTitle="امتحان الكتاب" />,
+        ),
+      );
+      render(<NavigatorHost />);
+      expect(screen.getByText(':تنبيه')).toBeTruthy();
+      expect(screen.getByText('ب-مهلة 45 ثانية للإجابة عن السؤال', { exact: false })).toBeTruthy();
+      expect(screen.queryAllByText(/^[أبجد]-/).length).toBe(rules);
+      expect(localStore.get('quizTitle')).toBe('امتحان الكتاب');
+      expect(preloaded).toEqual(['quiz']);
+      await userEvent.setup().click(screen.getByRole('button', { name: start }));
+      expect(routeKeys().at(-1)).toBe('quiz');
+      expect(navigation.top!.origin?.params).toEqual({ quizId: 7, questionsKey: 'levelQuiz' });
+    },
+  );
 });
 
 describe('quiz screen', () => {
@@ -149,6 +158,31 @@ describe('quiz screen', () => {
     await userEvent.setup().click(option(right));
     expect(session.chosenAnswers).toHaveLength(1);
     expect(session.correctCount).toBe(0);
+  });
+
+  it('draws the elapsed seconds on every frame without a new style rule or any change beyond the time bar', async () => {
+    openQuiz('levelQuiz');
+    await screen.findByText('السؤال 1 من 2', {}, { timeout: 5000 });
+    const timer = screen.getByRole('timer');
+    const styleText = () => [...document.querySelectorAll('style')].map((s) => s.textContent).join('').length;
+    const rulesBefore = styleText();
+    const changed = new Set<Node>();
+    const watcher = new MutationObserver((records) => records.forEach((r) => changed.add(r.target)));
+    watcher.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    const widths: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      act(() => clock.advance(160)); // ten frames
+      widths.push(getComputedStyle(timer.firstElementChild!).width);
+    }
+    await act(() => Promise.resolve()); // the observer's records
+    watcher.disconnect();
+    expect(timer.getAttribute('aria-label')).toBe('3 ثانية');
+    expect(within(timer).getByText('3')).toBeTruthy();
+    expect(parseFloat(widths.at(-1)!)).toBeCloseTo((3200 / 45000) * 100, 5);
+    expect(new Set(widths).size).toBe(20);
+    // Each frame a new width, yet no new rule is written: rules are never taken back out.
+    expect(styleText()).toBe(rulesBefore);
+    for (const node of changed) expect(timer.contains(node), String(node.nodeName)).toBe(true);
   });
 
   it('in the competition: takes it on the student record first, shows no points and marks only the choice, in blue', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,6 +26,7 @@ import { ScreenshotDisabler } from '../../elements/ScreenshotDisabler';
 import { backUntilRoute, pushRoute, replaceAllRoutes } from '../../elements/routes';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
+import { marked } from '../../elements/CommitMark';
 
 export interface QuizScreenProps {
   quizId: number;
@@ -62,6 +63,10 @@ export const exitTexts: Record<string, string> = {
 const defaultExitText = 'هل أنت متأكد من أنك تريد الخروج ؟';
 
 const PAGE_STEP_MS = 200;
+
+// Only the quiz benchmark's profiling build marks commits; in every other build this is false and
+// the marks are dropped at build time.
+const PROFILING = import.meta.env.MODE === 'profile';
 
 /** One run of a quiz: its own question session, its loading, its exit dialog. */
 export function QuizScreen({ quizId, questionsKey }: QuizScreenProps) {
@@ -105,7 +110,7 @@ export function QuizScreen({ quizId, questionsKey }: QuizScreenProps) {
     navigation.renew(route.id, <QuizScreen quizId={quizId} questionsKey={questionsKey} />);
   };
 
-  return (
+  const view = (
     <ScreenshotDisabler>
       <Box
         component="main"
@@ -138,6 +143,7 @@ export function QuizScreen({ quizId, questionsKey }: QuizScreenProps) {
       </Box>
     </ScreenshotDisabler>
   );
+  return PROFILING ? marked('QuizScreen', view) : view;
 }
 
 function Centred({ children }: { children: ReactNode }) {
@@ -216,7 +222,7 @@ function ExitDialog({ text, close }: { text: string; close: (result?: Leave) => 
 /** The time bar, the counters and the question pages. */
 export const Body = observer(function Body({ quizKind }: { quizKind: string }) {
   const session = useController(QuestionController);
-  return (
+  const view = (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: 1.5, boxSizing: 'border-box' }}>
       <ProgressBar />
       <Box
@@ -242,6 +248,7 @@ export const Body = observer(function Body({ quizKind }: { quizKind: string }) {
       <Pages quizKind={quizKind} />
     </Box>
   );
+  return PROFILING ? marked('Body', view) : view;
 });
 
 /** One page per question, moved only by the session; each move reports the new page. */
@@ -252,7 +259,7 @@ const Pages = observer(function Pages({ quizKind }: { quizKind: string }) {
     const step = clock.setTimeout(() => session.updateQuestionNumber(page), PAGE_STEP_MS);
     return () => clock.clearTimeout(step);
   }, [page, session]);
-  return (
+  const view = (
     <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
       <Box
         sx={{
@@ -272,6 +279,7 @@ const Pages = observer(function Pages({ quizKind }: { quizKind: string }) {
       </Box>
     </Box>
   );
+  return PROFILING ? marked('Pages', view) : view;
 });
 
 export function QuestionCard({
@@ -284,7 +292,7 @@ export function QuestionCard({
   current: boolean;
 }) {
   const answers = question.answers ?? [];
-  return (
+  const view = (
     <Box
       sx={{
         height: '100%',
@@ -328,8 +336,13 @@ export function QuestionCard({
       ))}
     </Box>
   );
+  return PROFILING ? marked('QuestionCard', view) : view;
 }
 
+/**
+ * One answer. It follows the refresh signal on every frame, so all it does then is work out its
+ * colour: the button below is drawn again only when something it shows changes.
+ */
 const Option = observer(function Option({
   answer,
   answers,
@@ -347,14 +360,40 @@ const Option = observer(function Option({
   void session.revision; // the refresh signal
   const judged = current && session.answered;
   const colour = current ? optionColour(quizKind, session, index) : 'neutral';
+  const press = useCallback(() => {
+    if (!session.answered && current) session.checkAnswer(index, answers);
+  }, [session, current, index, answers]);
+  const view = (
+    <OptionButton
+      text={answer.answerText}
+      colour={colour}
+      judged={judged}
+      disabled={judged || !current}
+      onPress={press}
+    />
+  );
+  return PROFILING ? marked('Option', view) : view;
+});
+
+const OptionButton = memo(function OptionButton({
+  text,
+  colour,
+  judged,
+  disabled,
+  onPress,
+}: {
+  text: string | undefined;
+  colour: OptionColour;
+  judged: boolean;
+  disabled: boolean;
+  onPress: () => void;
+}) {
   const c = optionColours[colour];
   const filled = judged && colour !== 'neutral';
   return (
     <ButtonBase
-      onClick={() => {
-        if (!session.answered && current) session.checkAnswer(index, answers);
-      }}
-      aria-disabled={judged || !current}
+      onClick={onPress}
+      aria-disabled={disabled}
       data-colour={colour}
       sx={{
         flex: 1,
@@ -400,51 +439,59 @@ const Option = observer(function Option({
           overflow: 'hidden',
         }}
       >
-        {answer.answerText}
+        {text}
       </Typography>
     </ButtonBase>
   );
 });
 
-/** The time bar: elapsed seconds over a gradient fill; re-rendered by the refresh signal only. */
+/**
+ * The time bar: elapsed seconds over a gradient fill; re-rendered by the refresh signal only. It
+ * is drawn on every frame, so the fill's width is an inline style (a styled width would write a
+ * new style rule each frame, and those are never taken out) and the rest follows the seconds.
+ */
 export const ProgressBar = observer(function ProgressBar() {
   const session = useController(QuestionController);
   void session.revision;
   const progress = session.countdownProgress;
   const seconds = Math.floor((progress * QUESTION_MS) / 1000);
+  const view = (
+    <div role="timer" aria-label={`${seconds} ثانية`} style={timeBarFrame}>
+      <div style={{ ...timeBarFill, width: `${progress * 100}%` }} />
+      <TimeBarFace seconds={seconds} />
+    </div>
+  );
+  return PROFILING ? marked('ProgressBar', view) : view;
+});
+
+const timeBarFrame: CSSProperties = {
+  position: 'relative',
+  height: 28,
+  borderRadius: 14,
+  border: '2px solid #2E4F4F',
+  overflow: 'hidden',
+};
+
+const timeBarFill: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: 'linear-gradient(90deg, #2596BE, #64FEDA)',
+};
+
+const TimeBarFace = memo(function TimeBarFace({ seconds }: { seconds: number }) {
   return (
     <Box
-      role="timer"
-      aria-label={`${seconds} ثانية`}
       sx={{
-        position: 'relative',
-        height: 28,
-        borderRadius: '14px',
-        border: '2px solid #2E4F4F',
-        overflow: 'hidden',
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        px: 1,
       }}
     >
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          width: `${progress * 100}%`,
-          background: 'linear-gradient(90deg, #2596BE, #64FEDA)',
-        }}
-      />
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          px: 1,
-        }}
-      >
-        <Typography sx={{ fontFamily: cairo, fontWeight: 700, fontSize: 14 }}>{seconds}</Typography>
-        <AccessTimeIcon aria-hidden sx={{ fontSize: 18 }} />
-      </Box>
+      <Typography sx={{ fontFamily: cairo, fontWeight: 700, fontSize: 14 }}>{seconds}</Typography>
+      <AccessTimeIcon aria-hidden sx={{ fontSize: 18 }} />
     </Box>
   );
 });

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { LevelandBookController } from '../../controllers/LevelandBookController';
 import { useRegisteredController } from '../../platform/hooks';
 import { localStore } from '../../platform/localStore';
-import { pushRoute } from '../../elements/routes';
+import { preloadRoute, pushRoute } from '../../elements/routes';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
 
@@ -36,6 +36,10 @@ export const WelcomeScreen = observer(function WelcomeScreen({
     // The locked-quiz results read it back.
     localStore.set('quizTitle', quizTitle);
   }, [quizTitle]);
+
+  // The quiz's questions are fetched only once its screen is there: its code comes down now,
+  // while the rules are read, so that the start button waits for the questions alone.
+  useEffect(() => preloadRoute('quiz'), []);
 
   const shown = competition ? [...rules, competitionRule] : rules;
   return (
