@@ -9,6 +9,8 @@ import { RouteHelper } from '../../app/RouteHelper';
 import { SnackBarHost, clearSnackBar } from '../../elements/SnackBar';
 import { AccountBackend, FakeIdentity, registerAccountControllers } from '../../testSupport/accountKit';
 import { Signup } from './Signup';
+import { QuizController } from '../../controllers/QuizController';
+import { QuizService } from '../../services/QuizService';
 import { formatDate, initialDate } from './DatePickerDialog';
 
 // Screens open each other by route key through the app's table.
@@ -113,6 +115,8 @@ describe('sign-up form', () => {
   });
 
   it('on success shows a new home shell with the welcome dialog', async () => {
+    // The new shell may be drawn before the check below; it reads the catalogue controller.
+    registry.register(QuizController, () => new QuizController(new QuizService(backend.url)));
     await showSignup();
     const user = await typeIn(filled);
     await user.click(screen.getByRole('button', { name: 'تسجيل' }));
