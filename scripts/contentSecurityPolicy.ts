@@ -29,6 +29,11 @@ function originOf(address: string | undefined): string | undefined {
   }
 }
 
+/** The project's sign-in helper page, for a project id that can be a host name. */
+function popupFrame(projectId: string): string | undefined {
+  return /^[a-z0-9-]{1,63}$/.test(projectId) ? `https://${projectId}.firebaseapp.com` : undefined;
+}
+
 function sources(...lists: (string | undefined | readonly (string | undefined)[])[]): string {
   const all = lists.flat().filter((s): s is string => s !== undefined);
   return [...new Set(all)].join(' ');
@@ -93,10 +98,8 @@ export function contentSecurityPolicy(s: PolicySettings): string {
     ['worker-src', "'self' blob:"],
     [
       'frame-src',
-      sources(
-        youtube ? VIDEO_FRAMES : undefined,
-        google ? `https://${encodeURIComponent(s.firebase.projectId)}.firebaseapp.com` : undefined,
-      ) || "'none'",
+      sources(youtube ? VIDEO_FRAMES : undefined, google ? popupFrame(s.firebase.projectId) : undefined) ||
+        "'none'",
     ],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
