@@ -111,11 +111,12 @@ describe('toggleAudio', () => {
     expect(element.plays).toBe(0);
   });
 
-  it('refuses an address that is not a web stream', async () => {
+  it('refuses an address that is not a web stream, and does not try it again', async () => {
     await expect(
       controller.toggleAudio(new RadioModel('Quran', 'javascript:alert(1)'), true),
     ).rejects.toBeInstanceOf(StreamLoadError);
     expect(element.sources).toEqual([]);
+    expect(AudioPlayerController.activeRetryTimers()).toBe(0);
   });
 });
 

@@ -41,7 +41,7 @@ export class AudioPlayerController extends Controller {
   private readonly unsubscribe: () => void;
   private readonly unwatchNetwork: () => void;
 
-  /** Buffering retry timers running in the whole process. */
+  /** Retry timers (buffering or failed loads) running in the whole process. */
   static activeRetryTimers(): number {
     return runningRetryTimers;
   }
@@ -105,7 +105,8 @@ export class AudioPlayerController extends Controller {
     } catch (e) {
       if (e instanceof StreamSuperseded) return;
       log(`audio: ${radio.name} cannot be played:`, e);
-      if (e instanceof StreamLoadError && call === this.calls) {
+      // A refused address leaves the player idle: trying it again cannot help.
+      if (e instanceof StreamLoadError && call === this.calls && this.player.state !== 'idle') {
         this.failed = true;
         this.scheduleRecovery();
       }
