@@ -1,7 +1,9 @@
 import { createReadStream, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicy, frameAncestorsHeader } from './scripts/contentSecurityPolicy.ts';
+import { readSettings } from './src/platform/settings.ts';
 
 // The PDF renderer fetches these at run time (fonts for PDFs that embed none, image decoders),
 // so they are served in development and copied into the build under /pdfjs/.
@@ -96,8 +98,35 @@ function serviceWorkers(): Plugin {
   };
 }
 
+// The built index carries the page policy, made from the settings this build was given. Not in
+// development: the dev server's own module loader needs inline scripts.
+function pagePolicy(): Plugin {
+  let policy = '';
+  return {
+    name: 'page-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(
+        readSettings(loadEnv(config.mode, config.envDir || config.root, 'VITE_')),
+      );
+    },
+    transformIndexHtml: {
+      order: 'post',
+      // Right after the character set, which must stay in the first bytes, and before anything
+      // that loads: a policy governs only what comes after it.
+      handler(html) {
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" />`;
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html))
+          throw new Error('index.html has no character set for the page policy to follow');
+        return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), pdfjsAssets(), serviceWorkers()],
+  plugins: [react(), pdfjsAssets(), serviceWorkers(), pagePolicy()],
   // The quiz benchmark's build (`--mode profile`): React's profiling build, so that Profiler
   // reports commits in a production bundle.
   resolve:
@@ -116,5 +145,5 @@ export default defineConfig(({ mode }) => ({
     },
   },
   server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1', headers: frameAncestorsHeader },
 }));

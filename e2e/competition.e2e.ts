@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './pagePolicy';
 import { Backend, backendUrl } from './backend';
 import { signUp, visible } from './schoolSteps';
 

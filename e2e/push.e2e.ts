@@ -1,4 +1,5 @@
-import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
+import { type BrowserContext, type Page, type Worker } from '@playwright/test';
+import { expect, test } from './pagePolicy';
 import { Backend, backendUrl } from './backend';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/push-${name}.png` });

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './pagePolicy';
 import { Backend, backendUrl } from './backend';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/radio-${name}.png` });
@@ -10,6 +11,8 @@ interface AudioState {
   currentTime: number;
   /** The source the element last reported `playing` for. */
   lastPlaying: string;
+  /** The media error code of the last load, 0 when none. */
+  error: number;
 }
 
 /**
@@ -46,6 +49,7 @@ function audioState(page: Page): Promise<AudioState> {
       paused: a?.paused ?? true,
       currentTime: a?.currentTime ?? 0,
       lastPlaying: w.__playing[last] ?? '',
+      error: a?.error?.code ?? 0,
     };
   });
 }
@@ -238,5 +242,58 @@ test.describe('radio', () => {
     await page.getByText('إذاعات Talvessa').filter({ visible: true }).tap();
     await expectSource(page, 'doros');
     expect((await audioState(page)).count).toBe(2);
+  });
+
+  test('a stream that fails offline or cannot be reached plays by itself once it can, without a tap', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    backend = new Backend();
+    await backend.start();
+    await watchAudio(page);
+    // The page's timers run on a clock the journey can hold and move.
+    await page.clock.install();
+    await openRadios(page);
+    await expectPlaying(page, 'doros');
+    const spinner = page.getByRole('progressbar', { name: 'جاري التحميل' });
+
+    // Offline, the Quran tab cannot load its stream: only the loading indicator shows.
+    await context.setOffline(true);
+    await tab(page, 'القرآن الكريم').tap();
+    await expect.poll(async () => (await audioState(page)).error, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect((await audioState(page)).src).toMatch(/\/streams\/quran$/);
+    await expect(spinner).toBeVisible();
+    await expect(page.getByRole('button', { name: /إيقاف|تشغيل/ })).toHaveCount(0);
+    await shot(page, 'offline');
+    // Held, the page's clock cannot fire the 10-second retry: what starts it is the network's return.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await context.setOffline(false);
+    await expectPlaying(page, 'quran');
+    await expect(spinner).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'إيقاف' })).toBeVisible();
+
+    // The backend's stream refused with the network up: tried again every 10 seconds.
+    let refused = 0;
+    await page.route('**/streams/tafsir', (route) => {
+      refused += 1;
+      return route.abort('connectionrefused');
+    });
+    await tab(page, 'تفسير القرآن').tap();
+    await expect.poll(async () => (await audioState(page)).error, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect(spinner).toBeVisible();
+    expect(refused).toBe(1);
+    await page.clock.runFor(9_000);
+    expect(refused).toBe(1);
+    await page.clock.runFor(1_000);
+    await expect.poll(() => refused, { timeout: 10_000 }).toBe(2);
+    await expect.poll(async () => (await audioState(page)).error, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect(spinner).toBeVisible();
+    await page.unroute('**/streams/tafsir');
+    await page.clock.runFor(10_000);
+    await expectPlaying(page, 'tafsir');
+    await expect(spinner).toHaveCount(0);
+    expect((await audioState(page)).count).toBe(1);
+    await page.clock.resume();
   });
 });

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './pagePolicy';
 import { Backend, backendUrl } from './backend';
 
 // Routes that were just replaced stay mounted, hidden, for a moment.
@@ -189,5 +190,43 @@ test.describe('start-up', () => {
     // The retry took the failed screen's place: back returns to the home shell.
     await page.goBack();
     await expect(hadithBox(page)).toBeVisible();
+  });
+
+  test('the page carries its policy, which refuses inline script and reports it, and may not be framed', async ({
+    page,
+    violations,
+  }) => {
+    backend = new Backend();
+    await backend.start();
+    const answer = await page.goto('/');
+    expect(answer?.headers()['content-security-policy']).toBe("frame-ancestors 'none'");
+    await expect(hadithBox(page)).toBeVisible();
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    const directives = new Map(
+      (policy ?? '').split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+    // The journeys' build: the local video player and sign-in against the emulator.
+    expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('connect-src')).toContain(backendUrl);
+    expect(
+      directives.get('connect-src')?.every((s) => s === "'self'" || s.startsWith('http://127.0.0.1:')),
+    ).toBe(true);
+
+    // Enforced, and a breach reaches the journeys' listener.
+    const ran = await page.evaluate(async () => {
+      const w = window as unknown as { inlineRan?: boolean };
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true';
+      document.head.append(script);
+      await new Promise((r) => setTimeout(r, 100));
+      return w.inlineRan === true;
+    });
+    expect(ran).toBe(false);
+    await expect.poll(() => violations.map((v) => v.directive)).toEqual(['script-src-elem']);
+    violations.length = 0;
   });
 });

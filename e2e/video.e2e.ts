@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
+import { expect, test } from './pagePolicy';
 import { Backend } from './backend';
 import { questionText, rightAnswers, setProgress, signUp, visible } from './schoolSteps';
 

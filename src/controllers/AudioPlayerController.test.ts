@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { RadioModel } from '../models/RadioModel';
 import { StreamLoadError } from '../platform/audio';
+import type { Connection, Connectivity } from '../platform/connectivity';
 import { fakePlayer, type FakeAudio } from '../testSupport/fakeAudio';
 import { AudioPlayerController } from './AudioPlayerController';
 
@@ -9,9 +10,25 @@ const quran = new RadioModel('Quran', 'http://127.0.0.1:8787/stream/quran');
 
 let element: FakeAudio;
 let controller: AudioPlayerController;
+let network: ManualNetwork;
 let consoleLog: MockInstance<typeof console.log>;
 const flags = () => ({ isPlaying: controller.isPlaying, isLoading: controller.isLoading });
 const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** The connection as the test sets it. */
+class ManualNetwork implements Connectivity {
+  connection: Connection = 'wifi';
+  readonly listeners = new Set<(c: Connection) => void>();
+  check = async () => this.connection;
+  onChange(listener: (c: Connection) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  set(connection: Connection): void {
+    this.connection = connection;
+    for (const listener of [...this.listeners]) listener(connection);
+  }
+}
 
 /** Starts a radio the way the browser would answer: load, can play, playing. */
 async function start(radio: RadioModel, forcePlay: boolean): Promise<void> {
@@ -26,7 +43,8 @@ beforeEach(() => {
   consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const fake = fakePlayer();
   element = fake.element;
-  controller = new AudioPlayerController(fake.player);
+  network = new ManualNetwork();
+  controller = new AudioPlayerController(fake.player, network);
 });
 afterEach(() => {
   controller.onClose();
@@ -93,11 +111,12 @@ describe('toggleAudio', () => {
     expect(element.plays).toBe(0);
   });
 
-  it('refuses an address that is not a web stream', async () => {
+  it('refuses an address that is not a web stream, and does not try it again', async () => {
     await expect(
       controller.toggleAudio(new RadioModel('Quran', 'javascript:alert(1)'), true),
     ).rejects.toBeInstanceOf(StreamLoadError);
     expect(element.sources).toEqual([]);
+    expect(AudioPlayerController.activeRetryTimers()).toBe(0);
   });
 });
 
@@ -152,6 +171,118 @@ describe('buffering retry', () => {
     expect([element.src, element.paused]).toEqual(['', true]);
     await vi.advanceTimersByTimeAsync(60_000);
     await controller.toggleAudio(doros, true);
+    expect(element.sources).toEqual([doros.url]);
+  });
+});
+
+describe('recovery of a stream that cannot be loaded', () => {
+  /** The browser's answer to a load while offline. */
+  function failLoad(): void {
+    element.error = { code: 2 };
+    element.fire('loadstart', 'error');
+  }
+  async function startOffline(radio: RadioModel, forcePlay = true): Promise<void> {
+    network.set('none');
+    const done = controller.toggleAudio(radio, forcePlay);
+    failLoad();
+    await expect(done).rejects.toBeInstanceOf(StreamLoadError);
+  }
+  const timers = () => AudioPlayerController.activeRetryTimers();
+
+  it('keeps the loading indicator and loads the radio again every 10 seconds, one timer at a time, until it plays', async () => {
+    await startOffline(doros);
+    expect(flags()).toEqual({ isPlaying: true, isLoading: true });
+    expect(timers()).toBe(1);
+    for (const tries of [2, 3]) {
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(element.sources.length).toBe(tries - 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(element.sources).toEqual(Array(tries).fill(doros.url));
+      failLoad();
+      await settle();
+      expect([timers(), vi.getTimerCount()]).toEqual([1, 1]);
+      expect(flags()).toEqual({ isPlaying: true, isLoading: true });
+    }
+    await vi.advanceTimersByTimeAsync(10_000);
+    element.fire('canplay', 'playing');
+    await settle();
+    expect(flags()).toEqual({ isPlaying: true, isLoading: false });
+    expect([element.plays, timers()]).toEqual([1, 0]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(element.sources.length).toBe(4);
+  });
+
+  it('starts the radio again as soon as the network returns, and only then', async () => {
+    await startOffline(doros);
+    network.set('none');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(element.sources.length).toBe(1);
+    network.set('mobile');
+    expect(element.sources).toEqual([doros.url, doros.url]);
+    // The timer of the failed load gave way to the new load.
+    expect(timers()).toBe(0);
+    element.fire('canplay', 'playing');
+    await settle();
+    expect([element.plays, controller.isLoading]).toEqual([1, false]);
+    // A stream that plays is left alone by later changes.
+    network.set('none');
+    network.set('wifi');
+    expect(element.sources.length).toBe(2);
+  });
+
+  it('retries the radio last asked to play, also one the button started', async () => {
+    await startOffline(doros);
+    await startOffline(quran);
+    expect(timers()).toBe(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(element.sources).toEqual([doros.url, quran.url, quran.url]);
+
+    await controller.toggleAudio(quran, false);
+    await startOffline(quran, false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    // Started by the button, it is loaded again, not stopped.
+    expect(element.sources).toEqual([doros.url, quran.url, quran.url, quran.url, quran.url]);
+    expect(flags()).toEqual({ isPlaying: true, isLoading: true });
+    // A load still under way is left to finish; once it has failed, the network's return restarts it.
+    network.set('wifi');
+    expect(element.sources.length).toBe(5);
+    failLoad();
+    await settle();
+    network.set('mobile');
+    expect(element.sources.length).toBe(6);
+  });
+
+  it('retries nothing after the button stopped it, or while the section is covered or closed', async () => {
+    await startOffline(doros);
+    await controller.toggleAudio(doros, false);
+    expect(timers()).toBe(0);
+    network.set('wifi');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(element.sources).toEqual([doros.url]);
+
+    await startOffline(quran);
+    controller.setShown(false);
+    expect(timers()).toBe(0);
+    network.set('wifi');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(element.sources).toEqual([doros.url, quran.url]);
+    // Shown again: tried at once, and every 10 s from its failure on.
+    controller.setShown(true);
+    expect(element.sources).toEqual([doros.url, quran.url, quran.url]);
+    failLoad();
+    await settle();
+    expect(timers()).toBe(1);
+
+    controller.onClose();
+    expect([timers(), network.listeners.size]).toEqual([0, 0]);
+  });
+
+  it('does not retry a tab that stopped the player because it has nothing to play', async () => {
+    await startOffline(doros);
+    await controller.player.stop();
+    expect([timers(), controller.isLoading]).toEqual([0, false]);
+    network.set('wifi');
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(element.sources).toEqual([doros.url]);
   });
 });

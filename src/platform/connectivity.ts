@@ -5,6 +5,16 @@ export type Connection = 'wifi' | 'mobile' | 'none';
 
 export interface Connectivity {
   check(): Promise<Connection>;
+  /** Called on every change of the connection; returns the unsubscribe. */
+  onChange(listener: (connection: Connection) => void): () => void;
+}
+
+type StatusListener = (status: ConnectionStatus) => void;
+
+export interface NetworkSource {
+  getStatus(): Promise<ConnectionStatus>;
+  /** Resolves the handle of the listener once it is in place. */
+  addListener(event: 'networkStatusChange', listener: StatusListener): Promise<{ remove(): Promise<void> }>;
 }
 
 export function toConnection(status: ConnectionStatus): Connection {
@@ -14,15 +24,29 @@ export function toConnection(status: ConnectionStatus): Connection {
   return 'wifi';
 }
 
-export function createConnectivity(network: { getStatus(): Promise<ConnectionStatus> }): Connectivity {
-  return { check: async () => toConnection(await network.getStatus()) };
+export function createConnectivity(network: NetworkSource): Connectivity {
+  return {
+    check: async () => toConnection(await network.getStatus()),
+    onChange(listener) {
+      let removed = false;
+      const handle = network.addListener('networkStatusChange', (status) => {
+        if (!removed) listener(toConnection(status));
+      });
+      const forget = () => undefined;
+      handle.catch(forget);
+      return () => {
+        removed = true;
+        handle.then((h) => h.remove()).catch(forget);
+      };
+    },
+  };
 }
 
 /**
  * The browser's own answer, read directly: the plugin's web version says the same but arrives as a
  * separate chunk, which would hold back the start-up by a round trip.
  */
-export const browserNetwork = {
+export const browserNetwork: NetworkSource = {
   async getStatus(): Promise<ConnectionStatus> {
     const nav = globalThis.navigator as (Navigator & { connection?: { type?: string } }) | undefined;
     const connected = nav?.onLine ?? true;
@@ -35,6 +59,20 @@ export const browserNetwork = {
           ? 'wifi'
           : 'unknown';
     return { connected, connectionType };
+  },
+  async addListener(_event, listener) {
+    const target = globalThis.window as Window | undefined;
+    const changed = () => {
+      void browserNetwork.getStatus().then(listener);
+    };
+    target?.addEventListener('online', changed);
+    target?.addEventListener('offline', changed);
+    return {
+      async remove() {
+        target?.removeEventListener('online', changed);
+        target?.removeEventListener('offline', changed);
+      },
+    };
   },
 };
 

@@ -21,6 +21,7 @@ import {
   setTitle,
   streams,
 } from '../../testSupport/radioKit';
+import { RouteVisibleContext } from '../../platform/RouteContext';
 import { RadioHome } from './RadioHome';
 
 const server = new FixtureServer();
@@ -271,5 +272,44 @@ describe('RadioHome', () => {
     expect(intervals.active.size).toBe(0);
     expect(element.src).toBe('');
     expect(audio.player.state).toBe('idle');
+  });
+
+  it('a stream that cannot load keeps the loading indicator and plays by itself when the network returns, never while covered', async () => {
+    const home = (visible: boolean) => (
+      <RouteVisibleContext.Provider value={visible}>
+        <RadioHome urlController={url} audioController={audio} />
+      </RouteVisibleContext.Provider>
+    );
+    const { rerender } = render(home(true));
+    await settle();
+    const failLoad = () =>
+      act(async () => {
+        element.error = { code: 2 };
+        element.fire('loadstart', 'error');
+      });
+    const spinner = () => screen.queryByRole('progressbar', { name: 'جاري التحميل' });
+    const doros = streams(server).doros;
+    await failLoad();
+    expect(spinner()).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(element.sources).toEqual([doros, doros]);
+    await failLoad();
+
+    rerender(home(false));
+    expect(AudioPlayerController.activeRetryTimers()).toBe(0);
+    act(() => void window.dispatchEvent(new Event('online')));
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(element.sources.length).toBe(2);
+
+    rerender(home(true));
+    expect(element.sources.length).toBe(3);
+    await failLoad();
+    expect(spinner()).toBeTruthy();
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    await vi.waitFor(() => expect(element.sources.length).toBe(4));
+    await act(async () => element.fire('canplay', 'playing'));
+    expect(spinner()).toBeNull();
+    expect(screen.getByRole('button', { name: 'إيقاف' })).toBeTruthy();
+    expect(AudioPlayerController.activeRetryTimers()).toBe(0);
   });
 });

@@ -13,6 +13,7 @@ import { clock } from '../../platform/clock';
 import { log } from '../../platform/log';
 import { navigation } from '../../platform/navigation';
 import { push } from '../../platform/push';
+import { useRouteVisible } from '../../platform/RouteContext';
 import { colors } from '../../elements/colors';
 import { BottomBar, type BottomBarLook } from '../../elements/BottomBar';
 import { shamel } from '../../elements/fontFamilies';
@@ -64,6 +65,7 @@ export function RadioHome({ urlController, audioController }: RadioScreenProps) 
   // Every build of the home builds the shown radio anew, which starts it (see RadioTab).
   const [builds, setBuilds] = useState(0);
   const rebuild = () => setBuilds((b) => b + 1);
+  const visible = useRouteVisible();
 
   const _select = (index: number) => {
     setSelected(index);
@@ -89,6 +91,12 @@ export function RadioHome({ urlController, audioController }: RadioScreenProps) 
       audioController.player.stop().catch((e: unknown) => log('audio: stopping failed:', e));
     };
   }, [urlController, audioController]);
+
+  // A stream that could not be loaded is retried only while the section is on screen.
+  useEffect(() => {
+    audioController.setShown(visible);
+    return () => audioController.setShown(false);
+  }, [visible, audioController]);
 
   const Screen = tabs[selected].screen;
   return (
