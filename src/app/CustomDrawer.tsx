@@ -1,4 +1,13 @@
-import { Box, Button, Divider, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import {
+  Box,
+  Button,
+  Divider,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+} from '@mui/material';
 import ShareIcon from '@mui/icons-material/Share';
 import { FaIcon } from '../elements/FaIcon';
 import { faFacebook, faTelegram } from '@fortawesome/free-brands-svg-icons';
@@ -117,10 +126,12 @@ export function _signedInHeader() {
 
 function Entry({ icon, title, onTap }: { icon: ReactNode; title: string; onTap: () => void }) {
   return (
-    <ListItemButton onClick={onTap}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={title} slotProps={{ primary: { dir: 'rtl', sx: entryText } }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onTap}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={title} slotProps={{ primary: { dir: 'rtl', sx: entryText } }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -149,7 +160,7 @@ export const CustomDrawer = observer(function CustomDrawer({ onNavigate }: Custo
     py: 1.2,
   } as const;
   return (
-    <List sx={{ overflowY: 'auto', height: '100%', py: 0 }}>
+    <Box sx={{ overflowY: 'auto', height: '100%' }}>
       {signedIn === undefined ? (
         <Box sx={{ height: 100 }} />
       ) : signedIn ? (
@@ -157,21 +168,24 @@ export const CustomDrawer = observer(function CustomDrawer({ onNavigate }: Custo
       ) : (
         _notSignedInHeader(then(openSignIn))
       )}
-      <Entry
-        icon={<img src={radioLogo} alt="" width={49} height={49} />}
-        title="إذاعات Talvessa"
-        onTap={then(openRadios)}
-      />
-      <Divider />
-      {/* The shadda comes before the fatha, as given: never normalise this title. */}
-      <Entry
-        icon={<img src={logo8} alt="" width={49} height={49} />}
-        title="مِـنــــصَّـة Talvessa"
-        onTap={then(openSchool)}
-      />
-      <Divider />
-      {_listTaile(<ShareIcon />, () => void shareApp())}
-      <Divider />
+      {/* The entries alone make the list; a list holds nothing but its items. */}
+      <List sx={{ py: 0 }}>
+        <Entry
+          icon={<img src={radioLogo} alt="" width={49} height={49} />}
+          title="إذاعات Talvessa"
+          onTap={then(openRadios)}
+        />
+        <Divider component="li" />
+        {/* The shadda comes before the fatha, as given: never normalise this title. */}
+        <Entry
+          icon={<img src={logo8} alt="" width={49} height={49} />}
+          title="مِـنــــصَّـة Talvessa"
+          onTap={then(openSchool)}
+        />
+        <Divider component="li" />
+        {_listTaile(<ShareIcon />, () => void shareApp())}
+        <Divider component="li" />
+      </List>
       <Box sx={{ height: 30 }} />
       <Box sx={{ ...entryText, textAlign: 'center' }}>: تابعونا عبر</Box>
       <Box sx={{ mx: '30px', my: '20px' }}>
@@ -195,6 +209,6 @@ export const CustomDrawer = observer(function CustomDrawer({ onNavigate }: Custo
         </Button>
       </Box>
       <Box sx={{ height: 30 }} />
-    </List>
+    </Box>
   );
 });

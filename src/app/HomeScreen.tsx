@@ -107,7 +107,13 @@ export function HomeScreen({ quizController, random, studentController }: HomeSc
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ minHeight: '70px !important', height: 70 }}>
-          <IconButton edge="start" color="inherit" aria-label="القائمة" onClick={() => setDrawerOpen(true)}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="القائمة"
+            onClick={() => setDrawerOpen(true)}
+            sx={{ width: 48, height: 48 }}
+          >
             <MenuIcon />
           </IconButton>
           <Typography
@@ -136,7 +142,7 @@ export function HomeScreen({ quizController, random, studentController }: HomeSc
           // back). The strip that catches it stays between the app bar and the bottom bar, so
           // their buttons keep the whole of their targets.
           slotProps={{
-            paper: { sx: { width: 304 } },
+            paper: { sx: { width: 304 }, 'aria-label': 'القائمة' },
             swipeArea: { style: { position: 'absolute' } },
           }}
         >

@@ -23,7 +23,8 @@ export const NavigatorHost = observer(function NavigatorHost({ nav = navigation 
         <RouteContext.Provider key={route.id} value={route}>
           <RouteVisibleContext.Provider value={visible}>
             {route.kind === 'page' ? (
-              <div
+              // Each page is the one main landmark while it is on show; covered ones are hidden.
+              <main
                 data-route={route.options.name ?? ''}
                 aria-hidden={visible ? undefined : true}
                 style={{
@@ -34,7 +35,7 @@ export const NavigatorHost = observer(function NavigatorHost({ nav = navigation 
                 }}
               >
                 {route.element}
-              </div>
+              </main>
             ) : visible ? (
               route.element
             ) : null}

@@ -100,6 +100,7 @@ export function RadioHome({ urlController, audioController }: RadioScreenProps) 
             color="inherit"
             aria-label="رجوع"
             onClick={() => void navigation.systemBack()}
+            sx={{ width: 48, height: 48 }}
           >
             <ArrowBackIcon />
           </IconButton>
