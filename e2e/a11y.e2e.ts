@@ -1,20 +1,25 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { Backend } from './backend';
-import { setProgress, signUp, visible } from './schoolSteps';
+import { questionText, rightAnswers, setProgress, signUp, visible } from './schoolSteps';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/a11y-${name}.png` });
 
 /**
- * Colours the screens must show as they are, so contrast findings on them are not ours to fix.
- * Each is one rule on the elements a selector matches.
+ * Colours the screens must show as they are given, so contrast findings on them are not ours to
+ * fix: each is one rule, on the elements a selector matches, with the background it is given on.
  */
-const fixedColours: { rule: string; selector: string }[] = [
-  // The home and competition cards: white labels on the accent blue 0xFF2596BE (3.4:1).
-  { rule: 'color-contrast', selector: '.accent-card' },
-  // The drawer's sign-in text in the accent blue on the background, and its link buttons: white
-  // on blue 500 and on the accent blue, all three given with their colours.
-  { rule: 'color-contrast', selector: '.MuiDrawer-paper .MuiButton-root' },
+const accentBlue = '#2596be';
+const fixedColours: { rule: string; selector: string; background: string }[] = [
+  // The home and competition cards: white labels on the accent blue (3.4:1).
+  { rule: 'color-contrast', selector: '.accent-card', background: accentBlue },
+  // Filled buttons are the accent blue with white labels, on every screen.
+  { rule: 'color-contrast', selector: '.MuiButton-contained', background: accentBlue },
+  // The drawer: the sign-in text in the accent blue on the background, and the link buttons,
+  // white on blue 500 and on the accent blue.
+  { rule: 'color-contrast', selector: '.MuiDrawer-paper .MuiButton-text', background: '#1d2633' },
+  { rule: 'color-contrast', selector: '.MuiDrawer-paper .MuiButton-root', background: '#2196f3' },
+  { rule: 'color-contrast', selector: '.MuiDrawer-paper .MuiButton-root', background: accentBlue },
 ];
 
 // Landmark findings are only "moderate" to axe, but every screen must keep its text in them.
@@ -37,13 +42,21 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
     const targets: string[] = [];
     for (const node of v.nodes) {
       const target = node.target.map(String).join(' ');
-      const excused = await page.evaluate(
-        ({ target, selectors }) => {
-          const el = document.querySelector(target);
-          return el !== null && selectors.some((s) => el.closest(s) !== null);
-        },
-        { target, selectors: fixedColours.filter((f) => f.rule === v.id).map((f) => f.selector) },
-      );
+      const background = node.any
+        .map((c) => (c.data as { bgColor?: string } | null)?.bgColor)
+        .find((c) => c !== undefined);
+      const selectors = fixedColours
+        .filter((f) => f.rule === v.id && f.background === background)
+        .map((f) => f.selector);
+      const excused =
+        selectors.length > 0 &&
+        (await page.evaluate(
+          ({ target, selectors }) => {
+            const el = document.querySelector(target);
+            return el !== null && selectors.some((s) => el.closest(s) !== null);
+          },
+          { target, selectors },
+        ));
       if (!excused) targets.push(`${target} :: ${node.failureSummary ?? ''}`);
     }
     if (targets.length > 0)
@@ -91,6 +104,8 @@ async function overflowing(page: Page): Promise<string[]> {
   });
 }
 
+// Written as the button gives it, the shadda before the fatha.
+const school = 'مِنــصَّـة Talvessa';
 const hadith = (page: Page) => page.getByTestId('hadith').filter({ visible: true });
 
 test.describe('accessibility', () => {
@@ -121,7 +136,7 @@ test.describe('accessibility', () => {
     await page.getByRole('button', { name: 'رجوع' }).tap();
     await expect(hadith(page)).toBeVisible();
 
-    await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
+    await page.getByRole('button', { name: school }).tap();
     await expect(visible(page).getByRole('heading', { name: 'مدرسة Talvessa' })).toBeVisible();
     await check(page, 'school-topics');
     await visible(page).getByRole('button', { name: 'دراسة المتون' }).tap();
@@ -147,11 +162,12 @@ test.describe('accessibility', () => {
     await check(page, 'quiz-exit-dialog');
     await page.getByRole('dialog').getByRole('button', { name: 'لا' }).tap();
 
-    // Whatever is chosen, each question closes after its pause, and the results follow.
     const total = Number((await counter.innerText()).split(' ').at(-1));
+    const answers = await rightAnswers('quiz', 1);
     for (let n = 1; n <= total; n++) {
       await expect(counter).toHaveText(`السؤال ${n} من ${total}`);
-      await visible(page).locator('[data-colour]').filter({ visible: true }).first().tap();
+      const right = answers.get(await questionText(page))!;
+      await visible(page).getByRole('button', { name: right, exact: true }).filter({ visible: true }).tap();
       await page.clock.runFor(2_000);
     }
     await expect(visible(page).getByRole('button', { name: 'مراجعة الأسئلة' })).toBeVisible();
@@ -191,7 +207,7 @@ test.describe('accessibility', () => {
     await setProgress(email, 2, 4, 12);
     await page.reload();
     await expect(hadith(page)).toBeVisible();
-    await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
+    await page.getByRole('button', { name: school }).tap();
     await visible(page).getByRole('button', { name: 'دراسة المتون' }).tap();
     await expect(visible(page).getByRole('button', { name: 'المستوى الثاني' })).toBeVisible();
     await check(page, 'levels');

@@ -126,7 +126,8 @@ export function _signedInHeader() {
 
 function Entry({ icon, title, onTap }: { icon: ReactNode; title: string; onTap: () => void }) {
   return (
-    <ListItem disablePadding>
+    // Each entry draws the divider under it: a list holds nothing but its items.
+    <ListItem disablePadding divider>
       <ListItemButton onClick={onTap}>
         <ListItemIcon>{icon}</ListItemIcon>
         <ListItemText primary={title} slotProps={{ primary: { dir: 'rtl', sx: entryText } }} />
@@ -168,23 +169,19 @@ export const CustomDrawer = observer(function CustomDrawer({ onNavigate }: Custo
       ) : (
         _notSignedInHeader(then(openSignIn))
       )}
-      {/* The entries alone make the list; a list holds nothing but its items. */}
       <List sx={{ py: 0 }}>
         <Entry
           icon={<img src={radioLogo} alt="" width={49} height={49} />}
           title="إذاعات Talvessa"
           onTap={then(openRadios)}
         />
-        <Divider component="li" />
         {/* The shadda comes before the fatha, as given: never normalise this title. */}
         <Entry
           icon={<img src={logo8} alt="" width={49} height={49} />}
           title="مِـنــــصَّـة Talvessa"
           onTap={then(openSchool)}
         />
-        <Divider component="li" />
         {_listTaile(<ShareIcon />, () => void shareApp())}
-        <Divider component="li" />
       </List>
       <Box sx={{ height: 30 }} />
       <Box sx={{ ...entryText, textAlign: 'center' }}>: تابعونا عبر</Box>

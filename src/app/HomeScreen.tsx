@@ -125,6 +125,7 @@ export function HomeScreen({ quizController, random, studentController }: HomeSc
         </Toolbar>
       </AppBar>
       <Box
+        component="main"
         sx={{
           flex: 1,
           minHeight: 0,

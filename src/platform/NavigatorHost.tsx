@@ -23,8 +23,7 @@ export const NavigatorHost = observer(function NavigatorHost({ nav = navigation 
         <RouteContext.Provider key={route.id} value={route}>
           <RouteVisibleContext.Provider value={visible}>
             {route.kind === 'page' ? (
-              // Each page is the one main landmark while it is on show; covered ones are hidden.
-              <main
+              <div
                 data-route={route.options.name ?? ''}
                 aria-hidden={visible ? undefined : true}
                 style={{
@@ -35,7 +34,7 @@ export const NavigatorHost = observer(function NavigatorHost({ nav = navigation 
                 }}
               >
                 {route.element}
-              </main>
+              </div>
             ) : visible ? (
               route.element
             ) : null}

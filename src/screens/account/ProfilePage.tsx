@@ -172,7 +172,7 @@ export const ProfilePage = observer(function ProfilePage() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
       {customAppBar('ملفي الشخصي', { actions: action })}
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box
           sx={{ mx: '30px', py: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
         >

@@ -109,7 +109,7 @@ export function RadioHome({ urlController, audioController }: RadioScreenProps) 
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         <Screen
           key={`${selected}:${builds}`}
           urlController={urlController}
