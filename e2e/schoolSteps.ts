@@ -3,13 +3,22 @@ import { backendUrl } from './backend';
 
 export const visible = (page: Page) => page.locator('[data-route]:visible');
 
+/** Where a caller may look at the screens on the way (the accessibility journey audits them). */
+export type SignUpStage = 'picker' | 'form' | 'registered';
+
 /** The first sign-in of a new address: the local account picker, then the sign-up form. */
-export async function signUp(page: Page, email: string): Promise<void> {
+export async function signUp(
+  page: Page,
+  email: string,
+  at: (stage: SignUpStage) => Promise<void> = async () => {},
+): Promise<void> {
   await visible(page).getByRole('button', { name: 'تسجيل الدخول بحساب غوغل' }).tap();
   const picker = page.getByRole('dialog');
   await picker.getByRole('textbox', { name: 'البريد الإلكتروني' }).fill(email);
+  await at('picker');
   await picker.getByRole('button', { name: 'متابعة' }).tap();
   await expect(page.getByLabel('الاسم الكامل')).toBeVisible();
+  await at('form');
   await page.getByLabel('الاسم الكامل').fill('طالب المتون');
   await page.getByLabel('البلد').fill('الجزائر');
   await page.getByLabel('المدينة').fill('وهران');
@@ -19,6 +28,7 @@ export async function signUp(page: Page, email: string): Promise<void> {
   await datePicker.getByRole('button', { name: 'OK' }).tap();
   await page.getByRole('button', { name: 'تسجيل' }).tap();
   await expect(page.getByText('تم تسجيل حسابك بنجاح')).toBeVisible();
+  await at('registered');
   await page.getByRole('dialog').getByRole('button', { name: 'شكرا' }).tap();
   await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
 }

@@ -1,4 +1,4 @@
-import { Box, Button, Divider, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { Box, Button, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import ShareIcon from '@mui/icons-material/Share';
 import { FaIcon } from '../elements/FaIcon';
 import { faFacebook, faTelegram } from '@fortawesome/free-brands-svg-icons';
@@ -117,10 +117,13 @@ export function _signedInHeader() {
 
 function Entry({ icon, title, onTap }: { icon: ReactNode; title: string; onTap: () => void }) {
   return (
-    <ListItemButton onClick={onTap}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={title} slotProps={{ primary: { dir: 'rtl', sx: entryText } }} />
-    </ListItemButton>
+    // Each entry draws the divider under it: a list holds nothing but its items.
+    <ListItem disablePadding divider>
+      <ListItemButton onClick={onTap}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={title} slotProps={{ primary: { dir: 'rtl', sx: entryText } }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -149,7 +152,7 @@ export const CustomDrawer = observer(function CustomDrawer({ onNavigate }: Custo
     py: 1.2,
   } as const;
   return (
-    <List sx={{ overflowY: 'auto', height: '100%', py: 0 }}>
+    <Box sx={{ overflowY: 'auto', height: '100%' }}>
       {signedIn === undefined ? (
         <Box sx={{ height: 100 }} />
       ) : signedIn ? (
@@ -157,21 +160,20 @@ export const CustomDrawer = observer(function CustomDrawer({ onNavigate }: Custo
       ) : (
         _notSignedInHeader(then(openSignIn))
       )}
-      <Entry
-        icon={<img src={radioLogo} alt="" width={49} height={49} />}
-        title="إذاعات Talvessa"
-        onTap={then(openRadios)}
-      />
-      <Divider />
-      {/* The shadda comes before the fatha, as given: never normalise this title. */}
-      <Entry
-        icon={<img src={logo8} alt="" width={49} height={49} />}
-        title="مِـنــــصَّـة Talvessa"
-        onTap={then(openSchool)}
-      />
-      <Divider />
-      {_listTaile(<ShareIcon />, () => void shareApp())}
-      <Divider />
+      <List sx={{ py: 0 }}>
+        <Entry
+          icon={<img src={radioLogo} alt="" width={49} height={49} />}
+          title="إذاعات Talvessa"
+          onTap={then(openRadios)}
+        />
+        {/* The shadda comes before the fatha, as given: never normalise this title. */}
+        <Entry
+          icon={<img src={logo8} alt="" width={49} height={49} />}
+          title="مِـنــــصَّـة Talvessa"
+          onTap={then(openSchool)}
+        />
+        {_listTaile(<ShareIcon />, () => void shareApp())}
+      </List>
       <Box sx={{ height: 30 }} />
       <Box sx={{ ...entryText, textAlign: 'center' }}>: تابعونا عبر</Box>
       <Box sx={{ mx: '30px', my: '20px' }}>
@@ -195,6 +197,6 @@ export const CustomDrawer = observer(function CustomDrawer({ onNavigate }: Custo
         </Button>
       </Box>
       <Box sx={{ height: 30 }} />
-    </List>
+    </Box>
   );
 });

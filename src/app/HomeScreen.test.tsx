@@ -202,6 +202,22 @@ describe('school entries', () => {
 });
 
 describe('drawer', () => {
+  it('opens as a dialog named by the menu, its list of entries holding only list items', async () => {
+    render(<HomeScreen quizController={quiz} random={createRandom(1)} />);
+    // The page around it: the app bar a banner, the rest one main landmark.
+    expect(screen.getByRole('banner')).toBeTruthy();
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'القائمة' }));
+    const drawer = await screen.findByRole('dialog', { name: 'القائمة' });
+    const list = within(drawer).getByRole('list');
+    expect([...list.children].map((c) => c.tagName)).toEqual(['LI', 'LI', 'LI']);
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['إذاعات Talvessa', 'مِـنــــصَّـة Talvessa', 'شارك التطبيق']);
+  });
+
   it('shows the sign-in header when nobody is signed in, and all its entries', async () => {
     render(<CustomDrawer />);
     expect(await screen.findByText('تسجيل الدخول')).toBeTruthy();

@@ -107,7 +107,13 @@ export function HomeScreen({ quizController, random, studentController }: HomeSc
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ minHeight: '70px !important', height: 70 }}>
-          <IconButton edge="start" color="inherit" aria-label="القائمة" onClick={() => setDrawerOpen(true)}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="القائمة"
+            onClick={() => setDrawerOpen(true)}
+            sx={{ width: 48, height: 48 }}
+          >
             <MenuIcon />
           </IconButton>
           <Typography
@@ -119,6 +125,7 @@ export function HomeScreen({ quizController, random, studentController }: HomeSc
         </Toolbar>
       </AppBar>
       <Box
+        component="main"
         sx={{
           flex: 1,
           minHeight: 0,
@@ -136,7 +143,7 @@ export function HomeScreen({ quizController, random, studentController }: HomeSc
           // back). The strip that catches it stays between the app bar and the bottom bar, so
           // their buttons keep the whole of their targets.
           slotProps={{
-            paper: { sx: { width: 304 } },
+            paper: { sx: { width: 304 }, 'aria-label': 'القائمة' },
             swipeArea: { style: { position: 'absolute' } },
           }}
         >

@@ -26,7 +26,11 @@ export function ContainerButton({
 }) {
   const screenHeight = useScreenHeight();
   return (
-    <Card elevation={4} sx={{ m: '10px', borderRadius: '16px', backgroundColor: colors.accentBlue }}>
+    <Card
+      elevation={4}
+      className="accent-card" // its white on accent blue is given, so contrast checks excuse it
+      sx={{ m: '10px', borderRadius: '16px', backgroundColor: colors.accentBlue }}
+    >
       <ButtonBase
         onClick={onPressed}
         sx={{ display: 'flex', width: '100%', height: screenHeight / 11, px: 1, color: colors.white }}

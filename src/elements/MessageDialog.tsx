@@ -103,6 +103,7 @@ export function MessageDialog(props: MessageDialogProps) {
           variant="outlined"
           onClick={pressClose}
           sx={{
+            minHeight: 48, // a whole touch target
             borderRadius: '20px',
             border: `2px solid ${buttonColor}`,
             color: closeLabelColor,
@@ -117,6 +118,7 @@ export function MessageDialog(props: MessageDialogProps) {
             disableElevation
             onClick={() => onConfirm?.(close)}
             sx={{
+              minHeight: 48,
               borderRadius: '20px',
               backgroundColor: buttonColor,
               color: confirmLabelColor,

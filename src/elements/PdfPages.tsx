@@ -211,6 +211,10 @@ export function PdfPages({ doc, controller, onPageChanged }: PdfPagesProps) {
       ref={scroller}
       data-testid="pdf-pages"
       data-shown-page={shown}
+      // Reachable from the keyboard, so the pages can be scrolled without a finger.
+      tabIndex={0}
+      role="region"
+      aria-label="صفحات الملف"
       sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', WebkitOverflowScrolling: 'touch' }}
     >
       <Box sx={{ position: 'relative', height: tops[tops.length - 1] }}>

@@ -133,7 +133,6 @@ export function LocalAccountPicker({ accounts, onDone }: LocalAccountPickerProps
         <Typography sx={{ mt: 1 }}>إضافة حساب</Typography>
         <Box component="form" onSubmit={submit} sx={{ display: 'flex', gap: 1 }} noValidate>
           <TextField
-            size="small"
             type="email"
             value={email}
             onChange={(e) => {
@@ -144,7 +143,11 @@ export function LocalAccountPicker({ accounts, onDone }: LocalAccountPickerProps
             helperText={invalid ? 'أدخل بريدًا إلكترونيًا صحيحًا' : undefined}
             slotProps={{ htmlInput: { 'aria-label': 'البريد الإلكتروني', dir: 'ltr' } }}
           />
-          <Button type="submit" variant="contained">
+          <Button
+            type="submit"
+            variant="contained"
+            sx={{ minHeight: 48, alignSelf: 'flex-start', mt: '4px' }}
+          >
             متابعة
           </Button>
         </Box>

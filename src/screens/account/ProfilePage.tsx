@@ -160,7 +160,11 @@ export const ProfilePage = observer(function ProfilePage() {
   const action = isLoading ? (
     <Saving />
   ) : (
-    <IconButton aria-label={isEditing ? 'حفظ' : 'تعديل'} onClick={() => void onEditPressed()}>
+    <IconButton
+      aria-label={isEditing ? 'حفظ' : 'تعديل'}
+      onClick={() => void onEditPressed()}
+      sx={{ width: 48, height: 48 }}
+    >
       {isEditing ? <CheckIcon sx={{ fontSize: 30 }} /> : <EditIcon sx={{ fontSize: 30 }} />}
     </IconButton>
   );
@@ -168,7 +172,7 @@ export const ProfilePage = observer(function ProfilePage() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
       {customAppBar('ملفي الشخصي', { actions: action })}
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box
           sx={{ mx: '30px', py: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
         >
@@ -223,7 +227,7 @@ export const ProfilePage = observer(function ProfilePage() {
           <Button
             onClick={askLogOut}
             startIcon={<LogoutIcon sx={{ color: lightRed }} />}
-            sx={{ color: lightRed, fontWeight: 700, fontSize: 16, gap: 1 }}
+            sx={{ color: lightRed, fontWeight: 700, fontSize: 16, gap: 1, minHeight: 48 }}
           >
             تسجيل الخروج
           </Button>

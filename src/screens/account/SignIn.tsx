@@ -46,6 +46,7 @@ export function SignIn() {
 
   return (
     <Box
+      component="main"
       sx={{
         height: '100%',
         overflowY: 'auto',

@@ -167,7 +167,7 @@ export function Signup() {
   };
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: colors.background }}>
+    <Box component="main" sx={{ height: '100%', overflowY: 'auto', bgcolor: colors.background }}>
       <Box sx={{ mx: '30px', display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ height: 100, flexShrink: 0 }} />
         <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>

@@ -138,7 +138,7 @@ export const TopStudentsScreen = observer(function TopStudentsScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
       {customAppBar('الأوائل في دراسة المتون')}
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <RankTable
           // Read here, so this observer re-renders when the list's content changes.
           rows={topStudentController.topStudents.slice()}

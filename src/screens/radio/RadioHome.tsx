@@ -108,6 +108,7 @@ export function RadioHome({ urlController, audioController }: RadioScreenProps) 
             color="inherit"
             aria-label="رجوع"
             onClick={() => void navigation.systemBack()}
+            sx={{ width: 48, height: 48 }}
           >
             <ArrowBackIcon />
           </IconButton>
@@ -116,7 +117,7 @@ export function RadioHome({ urlController, audioController }: RadioScreenProps) 
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         <Screen
           key={`${selected}:${builds}`}
           urlController={urlController}

@@ -138,14 +138,13 @@ export function RadioTab({ audio, radio, name, nameFont, title }: RadioTabProps)
   }, []);
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <Box
         sx={{
           height: 60,
           flexShrink: 0,
           mx: '25px',
           mt: '20px',
-          mb: '90px',
           display: 'flex',
           justifyContent: 'center',
           alignItems: 'center',
@@ -153,13 +152,14 @@ export function RadioTab({ audio, radio, name, nameFont, title }: RadioTabProps)
       >
         <WaveArea audio={audio} playable={radio !== undefined} />
       </Box>
+      {/* The gaps give way first on short screens, so the sheet and its button stay whole. */}
+      <Box sx={{ flex: '0 1 90px', minHeight: 0 }} />
       <Box
         data-testid="radio-title"
         sx={{
           height: 80,
           flexShrink: 0,
           mx: '25px',
-          mb: '120px',
           display: 'flex',
           justifyContent: 'center',
           alignItems: 'center',
@@ -168,6 +168,7 @@ export function RadioTab({ audio, radio, name, nameFont, title }: RadioTabProps)
       >
         {title}
       </Box>
+      <Box sx={{ flex: '0 1 120px', minHeight: 0 }} />
       <Box sx={{ flex: 1, minHeight: 0 }} />
       <Box
         data-testid="radio-sheet"

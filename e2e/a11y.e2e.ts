@@ -1,0 +1,269 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { Backend } from './backend';
+import { questionText, rightAnswers, setProgress, signUp, visible } from './schoolSteps';
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/a11y-${name}.png` });
+
+/**
+ * Colours the screens must show as they are given, so contrast findings on them are not ours to
+ * fix: each is one rule, on the elements a selector matches, with the background it is given on.
+ */
+const accentBlue = '#2596be';
+const fixedColours: { rule: string; selector: string; background: string }[] = [
+  // The home and competition cards: white labels on the accent blue (3.4:1).
+  { rule: 'color-contrast', selector: '.accent-card', background: accentBlue },
+  // Filled buttons are the accent blue with white labels, on every screen.
+  { rule: 'color-contrast', selector: '.MuiButton-contained', background: accentBlue },
+  // The drawer: the sign-in text in the accent blue on the background, and the link buttons,
+  // white on blue 500 and on the accent blue.
+  { rule: 'color-contrast', selector: '.MuiDrawer-paper .MuiButton-text', background: '#1d2633' },
+  { rule: 'color-contrast', selector: '.MuiDrawer-paper .MuiButton-root', background: '#2196f3' },
+  { rule: 'color-contrast', selector: '.MuiDrawer-paper .MuiButton-root', background: accentBlue },
+];
+
+// Landmark findings are only "moderate" to axe, but every screen must keep its text in them.
+const landmarkRules = new Set(['region', 'landmark-one-main', 'landmark-no-duplicate-main']);
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+  summary: string;
+}
+
+/** Serious and critical axe findings on what is on show, less the fixed colours above. */
+async function audit(page: Page, screen: string): Promise<Finding[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const findings: Finding[] = [];
+  for (const v of results.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical' && !landmarkRules.has(v.id)) continue;
+    const targets: string[] = [];
+    for (const node of v.nodes) {
+      const target = node.target.map(String).join(' ');
+      const background = node.any
+        .map((c) => (c.data as { bgColor?: string } | null)?.bgColor)
+        .find((c) => c !== undefined);
+      const selectors = fixedColours
+        .filter((f) => f.rule === v.id && f.background === background)
+        .map((f) => f.selector);
+      const excused =
+        selectors.length > 0 &&
+        (await page.evaluate(
+          ({ target, selectors }) => {
+            const el = document.querySelector(target);
+            return el !== null && selectors.some((s) => el.closest(s) !== null);
+          },
+          { target, selectors },
+        ));
+      if (!excused) targets.push(`${target} :: ${node.failureSummary ?? ''}`);
+    }
+    if (targets.length > 0)
+      findings.push({ screen, rule: v.id, impact: v.impact ?? '', targets, summary: v.help });
+  }
+  return findings;
+}
+
+/** Audits the screen on show and keeps going, so one run lists every screen's findings. */
+async function check(page: Page, screen: string): Promise<void> {
+  await shot(page, screen);
+  expect.soft(await audit(page, screen), screen).toEqual([]);
+}
+
+/**
+ * Every element on show that reaches past the viewport without a scrolling box to hold it
+ * (clipped or pushing the page sideways).
+ */
+async function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const w = window.innerWidth;
+    const h = window.innerHeight;
+    const scrolls = (el: Element) => {
+      const s = getComputedStyle(el);
+      return /(auto|scroll)/.test(s.overflowY + s.overflowX);
+    };
+    const out: string[] = [];
+    if (document.documentElement.scrollWidth > w)
+      out.push(`page ${document.documentElement.scrollWidth} wide`);
+    for (const el of document.body.querySelectorAll('*')) {
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      let held = false;
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        if (scrolls(p)) held = true;
+      }
+      if (held) continue;
+      if (r.left < -0.5 || r.right > w + 0.5 || r.top < -0.5 || r.bottom > h + 0.5) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
+        out.push(`${el.tagName.toLowerCase()}.${el.className} "${name}" ${JSON.stringify(r)}`);
+      }
+    }
+    return out;
+  });
+}
+
+// Written as the button gives it, the shadda before the fatha.
+const school = 'مِنــصَّـة Talvessa';
+const hadith = (page: Page) => page.getByTestId('hadith').filter({ visible: true });
+
+test.describe('accessibility', () => {
+  let backend: Backend;
+  test.beforeEach(async () => {
+    backend = new Backend();
+    await backend.start();
+  });
+  test.afterEach(async () => {
+    await backend.stop();
+  });
+
+  test('signed out: home, drawer, radios, school topics, sign-in and a free quiz', async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.goto('/');
+    await expect(hadith(page)).toBeVisible();
+    await check(page, 'home');
+
+    await page.getByRole('button', { name: 'القائمة' }).tap();
+    await expect(page.locator('.MuiDrawer-paper')).toHaveCSS('transform', 'none');
+    await check(page, 'drawer');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.MuiDrawer-paper')).toBeHidden();
+
+    await page.getByText('إذاعات Talvessa').filter({ visible: true }).tap();
+    await expect(page.getByRole('button', { name: 'إيقاف' })).toBeVisible({ timeout: 15_000 });
+    await check(page, 'radio');
+    await page.getByRole('button', { name: 'رجوع' }).tap();
+    await expect(hadith(page)).toBeVisible();
+
+    await page.getByRole('button', { name: school }).tap();
+    await expect(visible(page).getByRole('heading', { name: 'مدرسة Talvessa' })).toBeVisible();
+    await check(page, 'school-topics');
+    await visible(page).getByRole('button', { name: 'دراسة المتون' }).tap();
+    await expect(visible(page).getByRole('button', { name: 'تسجيل الدخول بحساب غوغل' })).toBeVisible();
+    await check(page, 'sign-in');
+    await page.goBack();
+
+    // The quiz's pauses and time limits run on Playwright's clock.
+    await page.clock.install();
+    await visible(page).getByRole('button', { name: 'مسابقات ثقافية' }).tap();
+    const quiz = visible(page).getByRole('button', { name: /أسئلة في السيرة النبوية/ });
+    await expect(quiz).toBeVisible();
+    await check(page, 'quiz-list');
+    await quiz.tap();
+    await expect(visible(page).getByRole('button', { name: 'بـدأ الإختبــار' })).toBeVisible();
+    await check(page, 'quiz-welcome');
+    await visible(page).getByRole('button', { name: 'بـدأ الإختبــار' }).tap();
+    const counter = visible(page).getByText(/^السؤال \d+ من \d+$/);
+    await expect(counter).toBeVisible();
+    await check(page, 'quiz');
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await check(page, 'quiz-exit-dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'لا' }).tap();
+
+    const total = Number((await counter.innerText()).split(' ').at(-1));
+    const answers = await rightAnswers('quiz', 1);
+    for (let n = 1; n <= total; n++) {
+      await expect(counter).toHaveText(`السؤال ${n} من ${total}`);
+      const right = answers.get(await questionText(page))!;
+      await visible(page).getByRole('button', { name: right, exact: true }).filter({ visible: true }).tap();
+      await page.clock.runFor(2_000);
+    }
+    await expect(visible(page).getByRole('button', { name: 'مراجعة الأسئلة' })).toBeVisible();
+    await check(page, 'quiz-results');
+  });
+
+  test('signed in: sign-up, profile, leaderboard, the school down to a lesson, the reader and the competition', async ({
+    page,
+  }) => {
+    test.setTimeout(150_000);
+    const email = `a11y-${Date.now()}@talvessa.test`;
+    await page.goto('/');
+    await expect(hadith(page)).toBeVisible();
+    await page.getByRole('button', { name: 'حسابي' }).tap();
+    await check(page, 'account-signed-out');
+    await signUp(page, email, (stage) => check(page, `sign-up-${stage}`));
+
+    await page.getByRole('button', { name: 'حسابي' }).tap();
+    await expect(visible(page).getByText('ملفي الشخصي')).toBeVisible();
+    await check(page, 'profile');
+    await visible(page).getByRole('button', { name: 'تعديل' }).tap();
+    await expect(visible(page).getByRole('button', { name: 'حفظ' })).toBeVisible();
+    await check(page, 'profile-edit');
+    await visible(page).getByLabel('المدينة').fill('مراكش');
+    await visible(page).getByRole('button', { name: 'حفظ' }).tap();
+    await expect(page.getByText('لقد تم تعديل معلوماتك بنجاح')).toBeVisible();
+    await visible(page).getByRole('button', { name: 'تسجيل الخروج' }).tap();
+    await expect(page.getByText('هل تريد تسجيل الخروج حقا؟')).toBeVisible();
+    await check(page, 'log-out-dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'لا' }).tap();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'ترتيب الأوائل' }).tap();
+    await expect(visible(page).getByText('الأوائل في دراسة المتون').first()).toBeVisible();
+    await check(page, 'leaderboard');
+
+    await setProgress(email, 2, 4, 12);
+    await page.reload();
+    await expect(hadith(page)).toBeVisible();
+    await page.getByRole('button', { name: school }).tap();
+    await visible(page).getByRole('button', { name: 'دراسة المتون' }).tap();
+    await expect(visible(page).getByRole('button', { name: 'المستوى الثاني' })).toBeVisible();
+    await check(page, 'levels');
+    await visible(page).getByRole('button', { name: 'المستوى الثالث' }).tap();
+    await expect(page.getByRole('dialog', { name: 'هذا المستوى مقفل' })).toBeVisible();
+    await check(page, 'locked-dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'حسنا' }).tap();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await visible(page).getByRole('button', { name: 'المستوى الثاني' }).tap();
+    await expect(visible(page).getByRole('button', { name: 'متن المستوى الثاني' })).toBeVisible();
+    await check(page, 'books');
+    await visible(page).getByRole('button', { name: 'متن المستوى الثاني' }).tap();
+    await expect(visible(page).locator('[data-page="1"] canvas[data-drawn]')).toBeVisible({
+      timeout: 20_000,
+    });
+    await check(page, 'pdf-reader');
+    await page.goBack();
+
+    await visible(page)
+      .getByRole('button', { name: /^القواعد الأربع/ })
+      .tap();
+    const lesson = visible(page).locator('[data-state="current"]');
+    await expect(lesson).toBeVisible();
+    await check(page, 'courses');
+    await lesson.tap();
+    await expect(visible(page).locator('video')).toBeVisible();
+    await check(page, 'video-lesson');
+
+    await page.goto('/');
+    await expect(hadith(page)).toBeVisible();
+    await visible(page).getByRole('button', { name: 'مسابقة الأربعين النووية' }).tap();
+    await expect(visible(page).getByRole('heading', { name: 'حول المسابقة' })).toBeVisible();
+    await check(page, 'competition-entry');
+  });
+
+  for (const size of [
+    { width: 320, height: 568 },
+    { width: 430, height: 932 },
+  ]) {
+    test(`home and radios fit ${size.width}×${size.height}`, async ({ page }) => {
+      await page.setViewportSize(size);
+      await page.goto('/');
+      await expect(hadith(page)).toBeVisible();
+      await shot(page, `home-${size.width}`);
+      expect(await overflowing(page)).toEqual([]);
+
+      await page.getByText('إذاعات Talvessa').filter({ visible: true }).tap();
+      const stop = page.getByRole('button', { name: 'إيقاف' });
+      await expect(stop).toBeVisible({ timeout: 15_000 });
+      await shot(page, `radio-${size.width}`);
+      expect(await overflowing(page)).toEqual([]);
+      // The play/stop button stays clear of the tabs under it.
+      const button = (await stop.boundingBox())!;
+      const tabs = (await visible(page).getByRole('navigation').boundingBox())!;
+      expect(button.y + button.height).toBeLessThanOrEqual(tabs.y);
+    });
+  }
+});
