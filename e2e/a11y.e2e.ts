@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './pagePolicy';
 import { Backend } from './backend';
 import { questionText, rightAnswers, setProgress, signUp, visible } from './schoolSteps';
 
