@@ -13,7 +13,15 @@ if (!existsSync(node22)) {
   process.exit(1);
 }
 
+// The application must never reach the Auth emulator (it accepts unsigned tokens).
+if (process.env.VITE_AUTH_EMULATOR_URL) {
+  console.error('VITE_AUTH_EMULATOR_URL is set: an Android build never signs in against the emulator.');
+  process.exit(1);
+}
+
 const cap = (...args: string[]) => execFileSync(node22, [cli, ...args], { cwd: root, stdio: 'inherit' });
+
+execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 
 if (!existsSync(join(root, 'android'))) cap('add', 'android');
 
