@@ -42,6 +42,7 @@ export default tseslint.config(
       'test-results',
       'e2e-artifacts',
       'src/assets',
+      'android',
     ],
   },
   js.configs.recommended,

@@ -14,7 +14,13 @@ import { SignInCancelled } from '../platform/identity';
 import { AuthService } from '../services/AuthService';
 import { AppException, TokenExpiredException } from '../services/exceptions';
 import { UpdateBackendService } from '../services/UpdateBackendService';
-import { FakeIdentity, MemoryCredentialStore } from '../testSupport/fakes';
+import { createSecureStorageCredentialStore } from '../platform/credentialStore';
+import {
+  FakeIdentity,
+  MemoryCredentialStore,
+  MemoryTextStore,
+  answerPreferencesFrom,
+} from '../testSupport/fakes';
 import { deadUrl, FixtureServer, type FixtureReply } from '../testSupport/fixtureServer';
 import { ID_TOKEN_KEY, StudentController } from './StudentController';
 
@@ -49,7 +55,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  logSpy.mockRestore();
+  vi.restoreAllMocks(); // the console spy and any preference spies
 });
 
 function makeController(baseUrl = backend.url): StudentController {
@@ -290,6 +296,30 @@ describe('StudentController sign-in and start', () => {
     expect(controller.student.created).toBe(true);
     expect(controller.idToken).toBe('signed-in-token');
     expect(credentials.values.get(ID_TOKEN_KEY)).toBe('signed-in-token');
+  });
+
+  it('on Android keeps the token in secure storage and never in the preferences', async () => {
+    // The secure-storage plugin as its JavaScript side shows it (Keystore-backed on the device).
+    const secure = new Map<string, string>();
+    const plugin = {
+      getItem: async (key: string) => secure.get(key) ?? null,
+      setItem: async (key: string, value: string) => void secure.set(key, value),
+      removeItem: async (key: string) => void secure.delete(key),
+    };
+    const text = new MemoryTextStore();
+    answerPreferencesFrom(text);
+    const controller = new StudentController({
+      identity: fakeIdentity,
+      credentialStore: createSecureStorageCredentialStore(async () => plugin),
+      authService: new AuthService(backend.url),
+      updateBackendService: new UpdateBackendService(backend.url),
+    });
+
+    await controller.signInWithGoogle();
+
+    expect(secure.get(ID_TOKEN_KEY)).toBe('signed-in-token');
+    expect([...text.values.values()].join('\n')).not.toContain('signed-in-token');
+    expect(await controller.getIdToken()).toBe('signed-in-token');
   });
 
   it('a closed account picker fails the sign-in, printed, with nothing stored', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
-import { secureWindow } from '../platform/secureWindow';
+import { createNativeSecureWindow, secureWindow } from '../platform/secureWindow';
 import { Navigation } from '../platform/navigation';
 import { NavigatorHost } from '../platform/NavigatorHost';
 import { registry } from '../platform/registry';
@@ -93,5 +93,29 @@ describe('ScreenshotDisabler', () => {
     await settle();
     expect(enable).toHaveBeenCalledTimes(1);
     expect(disable).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ScreenshotDisabler on Android', () => {
+  it('keeps FLAG_SECURE on while any quiz screen holds it', async () => {
+    // The privacy-screen plugin as its JavaScript side shows it: enable sets the window's flag.
+    const plugin = {
+      flagSecure: false,
+      enable: async () => void (plugin.flagSecure = true),
+      disable: async () => void (plugin.flagSecure = false),
+    };
+    const native = createNativeSecureWindow(plugin);
+    disable.mockImplementation(native.disableScreenshots);
+    enable.mockImplementation(native.enableScreenshots);
+
+    const view = render(<Pair first second />);
+    await settle();
+    expect(plugin.flagSecure).toBe(true);
+    view.rerender(<Pair first={false} second />);
+    await settle();
+    expect(plugin.flagSecure).toBe(true);
+    view.rerender(<Pair first={false} second={false} />);
+    await settle();
+    expect(plugin.flagSecure).toBe(false);
   });
 });

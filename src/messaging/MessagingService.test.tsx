@@ -17,7 +17,8 @@ import { Student } from '../models/Student';
 import { replaceAllRoutes } from '../elements/routes';
 import { RouteHelper } from '../app/RouteHelper';
 import { FakeIdentity, MemoryCredentialStore, answerIdentityFrom } from '../testSupport/fakes';
-import { FakePush } from '../testSupport/fakePush';
+import { FakeNativeMessaging, FakePush } from '../testSupport/fakePush';
+import { createAndroidPush } from '../platform/pushAndroid';
 import { routeKeys } from '../testSupport/routeKeys';
 import { MessagingService, _firebaseMessagingBackgroundHandler } from './MessagingService';
 
@@ -317,5 +318,24 @@ describe('three home shells', () => {
     act(() => shared.tap(message(news, { screen: 'quiz' })));
     await settle();
     expect(routeKeys()).toEqual(['/home', 'topics']);
+  });
+});
+
+describe('on Android', () => {
+  it('routes a tapped notification once, however many home shells start the service', async () => {
+    registerControllers(undefined, undefined);
+    registry.release(MessagingService);
+    const plugin = new FakeNativeMessaging();
+    const android = registry.register(
+      MessagingService,
+      () => new MessagingService(createAndroidPush(plugin)),
+    );
+    await android.init();
+    await android.init();
+    await settle();
+
+    act(() => plugin.emit('notificationActionPerformed', { ...news, data: { screen: 'quiz' } }));
+    await settle();
+    expect(routeKeys()).toEqual([undefined, 'topics']);
   });
 });

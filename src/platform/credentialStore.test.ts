@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  createSecureStorageCredentialStore,
   createWebCredentialStore,
   type CredentialKeyStore,
   type CredentialRecordStore,
@@ -133,5 +134,31 @@ describe('web credential store', () => {
     const store = createWebCredentialStore(keys, records);
     await Promise.all([store.write('a', '1'), store.write('b', '2')]);
     expect([await store.read('a'), await store.read('b')]).toEqual(['1', '2']);
+  });
+});
+
+describe('Android credential store', () => {
+  it('reads, writes and deletes through secure storage, loading the plugin once it loads', async () => {
+    const values = new Map<string, string>();
+    const plugin = {
+      getItem: async (key: string) => values.get(key) ?? null,
+      setItem: async (key: string, value: string) => void values.set(key, value),
+      removeItem: async (key: string) => void values.delete(key),
+    };
+    let loads = 0;
+    const store = createSecureStorageCredentialStore(async () => {
+      loads += 1;
+      if (loads === 1) throw new Error('plugin code not fetched');
+      return plugin;
+    });
+
+    await expect(store.read('idToken')).rejects.toThrow('plugin code not fetched');
+    expect(await store.read('idToken')).toBeUndefined();
+    await store.write('idToken', 'tok');
+    expect(values.get('idToken')).toBe('tok');
+    expect(await store.read('idToken')).toBe('tok');
+    await store.delete('idToken');
+    expect(values.size).toBe(0);
+    expect(loads).toBe(2);
   });
 });

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { log } from './log';
 
 /** The platform's protected storage for credentials (the identity token). */
@@ -172,9 +173,39 @@ export function createIndexedDbCredentialBackends(factory: IDBFactory = globalTh
   };
 }
 
+/** The part of @aparajita/capacitor-secure-storage used here. */
+export interface SecureStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/**
+ * Android: values encrypted under a key the Android Keystore holds. The plugin is loaded on first
+ * use, so its code stays off the web's start-up chunk; a failed load is tried again.
+ */
+export function createSecureStorageCredentialStore(load: () => Promise<SecureStorage>): CredentialStore {
+  let loading: Promise<SecureStorage> | undefined;
+  const storage = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+  return {
+    read: async (key) => (await (await storage()).getItem(key)) ?? undefined,
+    write: async (key, value) => (await storage()).setItem(key, value),
+    delete: async (key) => (await storage()).removeItem(key),
+  };
+}
+
 function createDefaultCredentialStore(): CredentialStore {
-  // Android will use a Keystore-backed secure-storage plugin; until it is installed the
-  // encrypted web store serves there too (the WebView has IndexedDB and WebCrypto).
+  if (Capacitor.getPlatform() === 'android') {
+    return createSecureStorageCredentialStore(() =>
+      import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage),
+    );
+  }
   const backends = createIndexedDbCredentialBackends();
   return createWebCredentialStore(backends.keys, backends.records);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileNameRefused, documentFileName, shortHash } from './documentsFolder';
+import { FileNameRefused, NativeFolder, documentFileName, shortHash } from './documentsFolder';
 
 const hashed = (address: string, name: string) => `${shortHash(address)}-${name}`;
 
@@ -42,5 +42,71 @@ describe('documentFileName', () => {
   it('hashes into 12 hex digits', () => {
     expect(shortHash('')).toMatch(/^[0-9a-f]{12}$/);
     expect(shortHash('https://a.example/x.pdf')).not.toBe(shortHash('https://a.example/y.pdf'));
+  });
+});
+
+/** @capacitor/filesystem's JavaScript side over a map of paths in the app's data folder. */
+class FakeFilesystem {
+  readonly files = new Map<string, string>();
+  failRename = false;
+  private file(path: string, directory: string) {
+    expect(directory).toBe('DATA');
+    const data = this.files.get(path);
+    if (data === undefined) throw new Error('File does not exist');
+    return data;
+  }
+  async stat({ path, directory }: { path: string; directory: string }) {
+    this.file(path, directory);
+    return { type: 'file' };
+  }
+  async readFile({ path, directory }: { path: string; directory: string }) {
+    return { data: this.file(path, directory) };
+  }
+  async writeFile({ path, data }: { path: string; directory: string; data: string }) {
+    this.files.set(path, data);
+    return { uri: path };
+  }
+  async rename({
+    from,
+    to,
+    directory,
+  }: {
+    from: string;
+    to: string;
+    directory: string;
+    toDirectory: string;
+  }) {
+    if (this.failRename) throw new Error('disk full');
+    this.files.set(to, this.file(from, directory));
+    this.files.delete(from);
+  }
+  async deleteFile({ path, directory }: { path: string; directory: string }) {
+    this.file(path, directory);
+    this.files.delete(path);
+  }
+}
+
+describe('the documents folder on Android', () => {
+  it('keeps the bytes whole across the base64 bridge, and removes them', async () => {
+    const fs = new FakeFilesystem();
+    const folder = new NativeFolder(fs);
+    const bytes = new Uint8Array(70_000).map((_, i) => (i * 31) % 256);
+    expect(await folder.read('a.pdf')).toBeUndefined();
+
+    await folder.write('a.pdf', bytes);
+    expect([...fs.files.keys()]).toEqual(['documents/a.pdf']);
+    expect(await folder.exists('a.pdf')).toBe(true);
+    expect(await folder.read('a.pdf')).toEqual(bytes);
+
+    await folder.remove('a.pdf');
+    await folder.remove('a.pdf');
+    expect(fs.files.size).toBe(0);
+  });
+
+  it('leaves no file, not even a part, when the write fails', async () => {
+    const fs = new FakeFilesystem();
+    fs.failRename = true;
+    await expect(new NativeFolder(fs).write('a.pdf', new Uint8Array([1, 2, 3]))).rejects.toThrow('disk full');
+    expect(fs.files.size).toBe(0);
   });
 });

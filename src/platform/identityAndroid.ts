@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
+import { GoogleAuthProvider, signInWithCredential, type Auth } from 'firebase/auth';
 import type { Identity } from './identityTypes';
 import { SignInCancelled } from './identityTypes';
 import { authWithoutPopups, firebaseIdentity } from './identityWeb';
@@ -11,7 +11,7 @@ interface NativeSignInResult {
   credential?: { idToken?: string; accessToken?: string } | null;
 }
 
-interface NativeFirebaseAuthentication {
+export interface NativeFirebaseAuthentication {
   signInWithGoogle(): Promise<NativeSignInResult>;
   signOut(): Promise<void>;
 }
@@ -21,8 +21,9 @@ const FirebaseAuthentication = registerPlugin<NativeFirebaseAuthentication>('Fir
 /** Android: the native Google account picker; its tokens sign in to Firebase through the JS SDK. */
 export function createAndroidIdentity(
   plugin: NativeFirebaseAuthentication = FirebaseAuthentication,
+  auth: Auth = authWithoutPopups(),
 ): Identity {
-  return firebaseIdentity(authWithoutPopups(), {
+  return firebaseIdentity(auth, {
     async signIn(auth) {
       const result = await plugin.signInWithGoogle();
       const idToken = result.credential?.idToken;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { createWebLauncher } from './launcher';
+import { createNativeLauncher, createWebLauncher } from './launcher';
 
 describe('web launcher', () => {
   it.each([
@@ -30,6 +30,52 @@ describe('web launcher', () => {
         throw new Error('blocked');
       },
     });
+    expect(await launcher.openExternal('https://example.org/')).toBe(false);
+  });
+});
+
+describe('Android launcher', () => {
+  const FACEBOOK_APP = 'fb://page/123';
+
+  /** The app-launcher plugin: which addresses an installed app takes. */
+  function fakeAppLauncher(installed: (url: string) => boolean) {
+    const opened: string[] = [];
+    return {
+      opened,
+      plugin: {
+        canOpenUrl: async ({ url }: { url: string }) => ({ value: installed(url) }),
+        openUrl: async ({ url }: { url: string }) => {
+          if (!installed(url)) return { completed: false };
+          opened.push(url);
+          return { completed: true };
+        },
+      },
+    };
+  }
+
+  it.each([
+    ['a web address', 'https://t.me/talvessa', true, true],
+    ['the Facebook app link, app installed', FACEBOOK_APP, true, true],
+    ['the Facebook app link, no app', FACEBOOK_APP, false, false],
+    ['another app link', 'fb://page/666', true, false],
+    ['a script address', 'javascript:alert(1)', true, false],
+    ['an intent address', 'intent://x#Intent;scheme=http;end', true, false],
+  ])('opens %s: %s app → %s', async (_, url, installed, expected) => {
+    const fake = fakeAppLauncher(() => installed);
+    const launcher = createNativeLauncher(fake.plugin, [FACEBOOK_APP]);
+    expect(await launcher.canOpen(url)).toBe(expected);
+    expect(await launcher.openExternal(url)).toBe(expected);
+    expect(fake.opened).toEqual(expected ? [url] : []);
+  });
+
+  it('reports false when the plugin fails', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const failing = {
+      canOpenUrl: () => Promise.reject(new Error('no activity')),
+      openUrl: () => Promise.reject(new Error('no activity')),
+    };
+    const launcher = createNativeLauncher(failing, [FACEBOOK_APP]);
+    expect(await launcher.canOpen(FACEBOOK_APP)).toBe(false);
     expect(await launcher.openExternal('https://example.org/')).toBe(false);
   });
 });

@@ -1,33 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAndroidPush } from './pushAndroid';
 import type { PushMessage } from './pushTypes';
-
-type Listener = (event: { notification: { title?: string; body?: string; data?: unknown } }) => void;
-
-/** The native messaging plugin as its JavaScript side shows it. */
-class FakePlugin {
-  readonly listeners = new Map<string, Set<Listener>>();
-  receive = 'prompt';
-  async requestPermissions() {
-    return { receive: this.receive };
-  }
-  async getToken() {
-    return { token: 'native-token' };
-  }
-  readonly topics: string[] = [];
-  async subscribeToTopic({ topic }: { topic: string }) {
-    this.topics.push(topic);
-  }
-  async addListener(event: string, listener: Listener) {
-    const set = this.listeners.get(event) ?? new Set<Listener>();
-    this.listeners.set(event, set);
-    set.add(listener);
-    return { remove: async () => void set.delete(listener) };
-  }
-  emit(event: string, notification: { title?: string; body?: string; data?: unknown }) {
-    for (const l of this.listeners.get(event) ?? []) l({ notification });
-  }
-}
+import { FakeNativeMessaging as FakePlugin } from '../testSupport/fakePush';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

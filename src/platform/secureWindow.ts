@@ -1,3 +1,5 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+
 /** The window's secure flag: while set, the app stays out of screenshots and recordings. */
 export interface SecureWindow {
   disableScreenshots(): Promise<void>;
@@ -47,6 +49,23 @@ const noDocument: SecureWindow = {
   async enableScreenshots() {},
 };
 
-// Android will set the real flag through the privacy-screen plugin; until then the web way.
+// The part of @capacitor-community/privacy-screen used here, reached by its registered name.
+export interface NativePrivacyScreen {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
+
+/** Android: the window's FLAG_SECURE, which also blanks the app in the task switcher. */
+export function createNativeSecureWindow(plugin: NativePrivacyScreen): SecureWindow {
+  return {
+    disableScreenshots: () => plugin.enable(),
+    enableScreenshots: () => plugin.disable(),
+  };
+}
+
 export const secureWindow: SecureWindow =
-  typeof document !== 'undefined' ? createWebSecureWindow(document) : noDocument;
+  Capacitor.getPlatform() === 'android'
+    ? createNativeSecureWindow(registerPlugin<NativePrivacyScreen>('PrivacyScreen'))
+    : typeof document !== 'undefined'
+      ? createWebSecureWindow(document)
+      : noDocument;

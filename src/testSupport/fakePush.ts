@@ -55,3 +55,30 @@ export class FakePush implements Push {
     for (const listener of [...this.taps]) listener(toPushMessage(raw));
   }
 }
+
+type NativeListener = (event: { notification: { title?: string; body?: string; data?: unknown } }) => void;
+
+/** The native messaging plugin as its JavaScript side shows it. */
+export class FakeNativeMessaging {
+  readonly listeners = new Map<string, Set<NativeListener>>();
+  receive = 'prompt';
+  async requestPermissions() {
+    return { receive: this.receive };
+  }
+  async getToken() {
+    return { token: 'native-token' };
+  }
+  readonly topics: string[] = [];
+  async subscribeToTopic({ topic }: { topic: string }) {
+    this.topics.push(topic);
+  }
+  async addListener(event: string, listener: NativeListener) {
+    const set = this.listeners.get(event) ?? new Set<NativeListener>();
+    this.listeners.set(event, set);
+    set.add(listener);
+    return { remove: async () => void set.delete(listener) };
+  }
+  emit(event: string, notification: { title?: string; body?: string; data?: unknown }) {
+    for (const l of this.listeners.get(event) ?? []) l({ notification });
+  }
+}
