@@ -4,7 +4,7 @@ import { identityOf, requireIdentity, type TokenVerifier } from '../auth';
 import type { Statement } from 'better-sqlite3';
 import { RANK_BLOCK_BITS, SCORE_BAND_BITS, type Db } from '../db';
 import { NO_QUERY } from '../query';
-import { NO_CONTROL_CHARACTERS } from '../validation';
+import { PLAIN_TEXT, isPlainText } from '../validation';
 import { COUNTER_FIELDS, createProgressRules } from '../progress';
 
 export interface StudentsOptions {
@@ -25,7 +25,7 @@ const text = <F extends string>(field: F) =>
   ({
     type: 'string',
     maxLength: MAX_TEXT_LENGTH,
-    pattern: NO_CONTROL_CHARACTERS,
+    pattern: PLAIN_TEXT,
     errorDetail: {
       type: `${field}: a text.`,
       maxLength: `${field}: at most ${MAX_TEXT_LENGTH} characters.`,
@@ -162,8 +162,10 @@ export async function studentRoutes(instance: FastifyInstance, { db, verifyToken
     { preValidation: identified, schema: { querystring: NO_QUERY } },
     async (request) => {
       const identity = identityOf(request);
+      // The token's name and e-mail are stored only when they keep to the rules of the profile's texts.
+      const plain = (text: string | undefined) => (text !== undefined && isPlainText(text) ? text : null);
       const created =
-        createForUid.run(identity.uid, identity.name ?? null, identity.email ?? null).changes === 1;
+        createForUid.run(identity.uid, plain(identity.name), plain(identity.email)).changes === 1;
       return studentJson(idByUid.get(identity.uid) as number, created);
     },
   );
