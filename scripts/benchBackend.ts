@@ -1,7 +1,7 @@
 // Leaderboard benchmark: the two reads that place students, GET /students/top-students/ and a
 // student's own GET /students/student/, under a loopback load loop, first on the seeded database
 // and then with 100,000 generated students more. Prints req/s and p99 of each read for both, and
-// whether the large figures stay within 2× of the seeded ones.
+// whether the large figures stay within 2× of the seeded ones (exit status 1 when not).
 //
 // The backend runs in its own process (so the load loop does not share its thread) with a bench
 // identity check that takes the token as the account id: this measures the leaderboard, not the
@@ -161,15 +161,18 @@ async function main(): Promise<void> {
     const seeded = await measure('seeded', seededPath, seededAccounts);
     const large = await measure(`+${STUDENTS} students`, largePath, largeAccounts);
 
+    // Within 2×: at least half the seeded rate and at most twice its p99.
     const row = (name: string, s: Figures, l: Figures) => {
-      const ratio = s.rps / l.rps;
+      const within = l.rps * 2 >= s.rps && l.p99 <= s.p99 * 2;
+      const errors = s.errors + l.errors;
       console.log(
         `${name.padEnd(26)} seeded ${s.rps.toFixed(0).padStart(6)} req/s p99 ${s.p99.toFixed(1).padStart(6)} ms | ` +
           `${large.label} ${l.rps.toFixed(0).padStart(6)} req/s p99 ${l.p99.toFixed(1).padStart(6)} ms | ` +
-          `${ratio.toFixed(2)}× slower ${ratio <= 2 ? '(within 2×)' : '(NOT within 2×)'}` +
-          (s.errors + l.errors > 0 ? ` | ${s.errors + l.errors} answers not 200` : ''),
+          `rate ×${(l.rps / s.rps).toFixed(2)}, p99 ×${(l.p99 / s.p99).toFixed(2)} ` +
+          (within ? '(within 2×)' : '(NOT within 2×)') +
+          (errors > 0 ? ` | ${errors} answers not 200` : ''),
       );
-      return ratio <= 2 && s.errors + l.errors === 0;
+      return within && errors === 0;
     };
     console.log(`${SECONDS} s per run, ${CONCURRENCY} requests in flight`);
     const ok = [

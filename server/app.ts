@@ -52,8 +52,8 @@ export const DEFAULT_PUBLIC_URL = 'http://127.0.0.1:8787';
 
 // The app is served from another loopback port; nothing else may read these answers.
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5})?$/;
-// The developer routes answer only a page or tool on this machine: a loopback Host (a page of
-// another site that renamed itself to 127.0.0.1 still sends its own name) and a loopback Origin if any.
+// The developer routes answer only a page or tool on this machine: a loopback Host (a site whose
+// name is made to point at 127.0.0.1 still sends its own name) and a loopback Origin if any.
 const LOOPBACK_HOST = /^(127\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}|localhost|\[::1\])(:[0-9]{1,5})?$/i;
 
 function devRefusal(request: FastifyRequest): string | undefined {
