@@ -36,12 +36,51 @@ export interface ServerOptions {
   publicUrl?: string | (() => string);
   /** Checks identity tokens; without one the student-scoped routes answer 503. */
   verifyToken?: TokenVerifier;
+  /** A request's headers and body must have arrived within this; default 30 s. */
+  requestTimeoutMs?: number;
+  /** A request's headers must have arrived within this; default 10 s, at most the request timeout. */
+  headersTimeoutMs?: number;
+  /** Connections open at once; more are closed as they come. Default 1000. */
+  maxConnections?: number;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_MAX_CONNECTIONS = 1000;
 
 export const DEFAULT_PUBLIC_URL = 'http://127.0.0.1:8787';
 
 // The app is served from another loopback port; nothing else may read these answers.
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5})?$/;
+// The developer routes answer only a page or tool on this machine: a loopback Host (a site whose
+// name is made to point at 127.0.0.1 still sends its own name) and a loopback Origin if any.
+const LOOPBACK_HOST = /^(127\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}|localhost|\[::1\])(:[0-9]{1,5})?$/i;
+
+function devRefusal(request: FastifyRequest): string | undefined {
+  const host = request.headers.host;
+  if (typeof host !== 'string' || !LOOPBACK_HOST.test(host)) return 'Only under a loopback address.';
+  const origin = request.headers.origin;
+  if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin)) return 'Only from a page of this machine.';
+  return undefined;
+}
+
+/** The path or the route it reached is a developer one (the router decodes what the path spells). */
+function reachesDev(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url;
+  return isDevPath(request.url) || (route !== undefined && isDevPath(route));
+}
+
+/** The caller hung up: nothing done for it now would be read. */
+function clientGone(request: FastifyRequest, reply: FastifyReply): boolean {
+  return request.raw.socket?.destroyed === true || reply.raw.destroyed;
+}
+
+function checkedSetting(name: string, value: number, min: number): number {
+  if (!Number.isSafeInteger(value) || value < min)
+    throw new Error(`${name} must be a whole number of at least ${min}: ${value}`);
+  return value;
+}
+
 const ALLOWED_METHODS = 'GET, POST, PATCH, OPTIONS';
 const ALLOWED_HEADERS = 'Authorization, Content-Type';
 
@@ -90,9 +129,40 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const base = () => fixedBase ?? checkedBase((publicUrl as () => string)());
   const mediaUrl = (path: string) => (path.startsWith('/') ? base() + path : path);
 
+  const requestTimeout = checkedSetting(
+    'requestTimeoutMs',
+    options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    1,
+  );
+  const headersTimeout = checkedSetting(
+    'headersTimeoutMs',
+    options.headersTimeoutMs ?? Math.min(DEFAULT_HEADERS_TIMEOUT_MS, requestTimeout),
+    1,
+  );
+  if (headersTimeout > requestTimeout) {
+    throw new Error(
+      `headersTimeoutMs (${headersTimeout}) must not be longer than requestTimeoutMs (${requestTimeout})`,
+    );
+  }
+  const maxConnections = checkedSetting(
+    'maxConnections',
+    options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    1,
+  );
+
   const db = openDatabase(options.dbPath ?? ':memory:', { longQuizQuestions: options.longQuiz });
   const dev = new DevState();
-  const app = Fastify({ logger: false, ajv: AJV_SETTINGS });
+  const app = Fastify({
+    logger: false,
+    ajv: AJV_SETTINGS,
+    requestTimeout,
+    // Node looks for late requests on this beat; its own is 30 s, longer than the timeouts it keeps.
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
+  });
+  app.server.maxConnections = maxConnections;
   answerSchemaRefusals(app);
 
   // The client posts to the pass counters with a JSON content type and no body at all.
@@ -105,9 +175,19 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    if (!isDevPath(request.url)) dev.record(request.method, request.url);
+    if (reachesDev(request)) {
+      const refused = devRefusal(request);
+      if (refused !== undefined) return reply.code(403).send({ detail: refused });
+    } else dev.record(request.method, request.url);
     if (delays(request.url)) await new Promise((resolve) => setTimeout(resolve, delayMs));
     if (applyCors(request, reply) || answerWithFault(dev, request, reply)) return reply;
+  });
+
+  // A request may wait on the identity service or a set delay; a caller gone by then gets no work.
+  app.addHook('preHandler', async (request, reply) => {
+    if (!clientGone(request, reply)) return;
+    reply.hijack();
+    return reply;
   });
 
   if (options.logRequests) {

@@ -1,3 +1,4 @@
+import type { Agent } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -37,6 +38,35 @@ const LOOPBACK_HOST_PORT = /^(127\.0\.0\.1|localhost|\[::1\]):[0-9]{1,5}$/;
 const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
 // Firebase ID tokens are about 1 KiB; anything far longer is not worth decoding.
 const MAX_TOKEN_LENGTH = 8192;
+
+// firebase-admin gives a failure to fetch its signing keys the same code as a bad token; only its
+// verdicts on the token itself speak of the token, so any other message under those codes is the
+// key service failing.
+const ARGUMENT_CODES = new Set(['auth/argument-error', 'auth/invalid-argument']);
+const TOKEN_VERDICT =
+  /^(Firebase ID token |Decoding Firebase ID token failed|verifyIdToken\(\) expects |First argument to verifyIdToken\(\))/;
+
+/** The keys that check token signatures could not be had: the identity service is unavailable. */
+export class SigningKeysError extends Error {
+  override name = 'SigningKeysError';
+  readonly code = 'signing-keys-unavailable';
+}
+
+const BASE64URL = /^[A-Za-z0-9_-]*$/;
+
+/** Three base64url parts whose first two are JSON objects; firebase-admin fails on less with no verdict. */
+export function isWellFormedToken(token: string): boolean {
+  const parts = token.split('.');
+  if (parts.length !== 3 || !parts.every((part) => BASE64URL.test(part))) return false;
+  return parts.slice(0, 2).every((part) => {
+    try {
+      const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+      return typeof value === 'object' && value !== null && !Array.isArray(value);
+    } catch {
+      return false;
+    }
+  });
+}
 
 const REJECTING_CODES = new Set([
   'auth/argument-error',
@@ -100,8 +130,13 @@ export function applyEmulatorSetting(settings: AuthSettings, env: NodeJS.Process
 
 let appCount = 0;
 
+export interface VerifierOptions {
+  /** How firebase-admin reaches the signing keys; its own default when absent. */
+  httpAgent?: Agent;
+}
+
 /** A verifier backed by firebase-admin. In emulator mode FIREBASE_AUTH_EMULATOR_HOST must already be set. */
-export function firebaseTokenVerifier(settings: AuthSettings): TokenVerifier {
+export function firebaseTokenVerifier(settings: AuthSettings, options: VerifierOptions = {}): TokenVerifier {
   const sdkMode = () => process.env.FIREBASE_AUTH_EMULATOR_HOST || undefined;
   if (process.env.TALVESSA_ENV === 'production' && sdkMode() !== undefined) {
     throw new AuthConfigError('The Auth emulator is never used in production.');
@@ -113,11 +148,17 @@ export function firebaseTokenVerifier(settings: AuthSettings): TokenVerifier {
     );
   }
   appCount += 1;
-  const auth = getAuth(initializeApp({ projectId: settings.projectId }, `talvessa-identity-${appCount}`));
+  const auth = getAuth(
+    initializeApp(
+      { projectId: settings.projectId, ...(options.httpAgent ? { httpAgent: options.httpAgent } : {}) },
+      `talvessa-identity-${appCount}`,
+    ),
+  );
   return async (token) => {
     // firebase-admin decides the mode per call from the environment: a change after start must not
     // quietly turn real verification into the emulator's.
     if (sdkMode() !== settings.emulatorHost) throw new AuthConfigError('The identity verifier mode changed.');
+    if (!isWellFormedToken(token)) throw new InvalidTokenError('malformed');
     try {
       const decoded = await auth.verifyIdToken(token);
       return {
@@ -127,8 +168,11 @@ export function firebaseTokenVerifier(settings: AuthSettings): TokenVerifier {
       };
     } catch (error) {
       const code = (error as { code?: unknown }).code;
-      if (typeof code === 'string' && REJECTING_CODES.has(code)) throw new InvalidTokenError(code);
-      throw error;
+      if (typeof code !== 'string' || !REJECTING_CODES.has(code)) throw error;
+      if (ARGUMENT_CODES.has(code) && !TOKEN_VERDICT.test((error as Error).message)) {
+        throw new SigningKeysError('The signing keys could not be fetched.');
+      }
+      throw new InvalidTokenError(code);
     }
   };
 }

@@ -6,6 +6,19 @@ export type Db = Database.Database;
 export const QUIZ_KINDS = ['quiz', 'levelQuiz', 'bookQuiz', 'courseQuiz', 'mosabaka'] as const;
 export type QuizKind = (typeof QUIZ_KINDS)[number];
 
+// Blocks of 1024 students' ids and bands of 64 scores for the kept place counts, taken by shifts
+// so that SQLite rounds down as Math.floor does, below zero too.
+export const RANK_BLOCK_BITS = 10;
+export const SCORE_BAND_BITS = 6;
+
+/** Trigger statements that add `delta` to the counts of the student row `row` (NEW or OLD). */
+function countStudent(row: 'NEW' | 'OLD', delta: 1 | -1): string {
+  const add = `ON CONFLICT DO UPDATE SET n = n + ${delta}`;
+  return `  INSERT INTO score_bands (band, n) VALUES (${row}.score >> ${SCORE_BAND_BITS}, ${delta}) ${add};
+  INSERT INTO score_counts (score, n) VALUES (${row}.score, ${delta}) ${add};
+  INSERT INTO score_blocks (score, block, n) VALUES (${row}.score, ${row}.id >> ${RANK_BLOCK_BITS}, ${delta}) ${add};`;
+}
+
 // Media columns hold paths under /media/; the public base is added when answering,
 // so one database file serves on any port.
 const SCHEMA = `
@@ -115,9 +128,33 @@ CREATE TABLE IF NOT EXISTS students (
   country TEXT,
   birthday TEXT
 );
--- Ties are broken by the older record, so every student has one place.
-CREATE VIEW IF NOT EXISTS ranked_students AS
-  SELECT students.*, ROW_NUMBER() OVER (ORDER BY score DESC, id ASC) AS rank FROM students;
+-- The leaderboard order: more points first, ties broken by the older record, so every student
+-- has one place. The top rows are read along this index.
+CREATE INDEX IF NOT EXISTS students_by_score ON students (score DESC, id ASC);
+DROP VIEW IF EXISTS ranked_students;
+-- A student's place is one more than the students before them. Counting those rows one by one
+-- costs as much as the place is far down, so the triggers below keep how many students hold each
+-- band of ${2 ** SCORE_BAND_BITS} scores, each score, and each score within each block of ${2 ** RANK_BLOCK_BITS} ids:
+-- a place then sums a few dozen of these and counts only the rows of the student's own block.
+CREATE TABLE IF NOT EXISTS score_bands (band INTEGER PRIMARY KEY, n INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS score_counts (score INTEGER PRIMARY KEY, n INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS score_blocks (
+  score INTEGER NOT NULL,
+  block INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (score, block)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS students_counted AFTER INSERT ON students BEGIN
+${countStudent('NEW', 1)}
+END;
+CREATE TRIGGER IF NOT EXISTS students_uncounted AFTER DELETE ON students BEGIN
+${countStudent('OLD', -1)}
+END;
+CREATE TRIGGER IF NOT EXISTS students_recounted AFTER UPDATE OF score ON students
+  WHEN OLD.score <> NEW.score BEGIN
+${countStudent('OLD', -1)}
+${countStudent('NEW', 1)}
+END;
 -- score: the latest attempt, as the client shows it; best_score: what the student's points count.
 CREATE TABLE IF NOT EXISTS quiz_scores (
   id INTEGER PRIMARY KEY,
@@ -146,5 +183,17 @@ export function openDatabase(path: string, seed: SeedOptions = {}): Db {
   db.exec(SCHEMA);
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM topics').get() as { n: number };
   if (n === 0) seedCatalogue(db, seed);
+  recountScores(db);
   return db;
+}
+
+/** Counts the scores again from the students: a file written before the triggers existed starts right. */
+function recountScores(db: Db): void {
+  db.transaction(() => {
+    db.exec(`DELETE FROM score_bands; DELETE FROM score_counts; DELETE FROM score_blocks;
+      INSERT INTO score_bands (band, n) SELECT score >> ${SCORE_BAND_BITS}, COUNT(*) FROM students GROUP BY 1;
+      INSERT INTO score_counts (score, n) SELECT score, COUNT(*) FROM students GROUP BY score;
+      INSERT INTO score_blocks (score, block, n)
+        SELECT score, id >> ${RANK_BLOCK_BITS}, COUNT(*) FROM students GROUP BY 1, 2;`);
+  })();
 }

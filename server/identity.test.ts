@@ -72,6 +72,8 @@ function claims(token: string): Json {
   return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Json;
 }
 
+const text64 = (text: string) => Buffer.from(text).toString('base64url');
+
 /** An unsigned token like the emulator's, with some claims replaced. */
 function forged(token: string, changes: Json): string {
   const part = (value: Json) => Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -206,6 +208,10 @@ describe('identity tokens', () => {
       ],
       ['a token of a deleted account', () => deleted.token],
       ['a token far too long', (u) => u.token + 'x'.repeat(9000)],
+      ['a token whose claims are not JSON', (u) => `${u.token.split('.')[0]}.${text64('not json')}.`],
+      ['a token whose claims are JSON cut short', (u) => `${u.token.split('.')[0]}.${text64('{"sub":')}.`],
+      ['a token whose claims are null', (u) => `${u.token.split('.')[0]}.${text64('null')}.`],
+      ['a token whose header is not JSON', (u) => `${text64('none')}.${u.token.split('.')[1]}.`],
     );
   });
 

@@ -56,6 +56,21 @@ describe('main', () => {
       { TALVESSA_PORT: '0', TALVESSA_DELAY_PATHS: 'api/questions/' },
       /TALVESSA_DELAY_PATHS/,
     ],
+    [
+      'a request timeout that is not a whole number',
+      { TALVESSA_PORT: '0', TALVESSA_REQUEST_TIMEOUT_MS: '1.5' },
+      /TALVESSA_REQUEST_TIMEOUT_MS/,
+    ],
+    [
+      'a header timeout longer than the request timeout',
+      { TALVESSA_PORT: '0', TALVESSA_REQUEST_TIMEOUT_MS: '5000', TALVESSA_HEADERS_TIMEOUT_MS: '6000' },
+      /TALVESSA_HEADERS_TIMEOUT_MS/,
+    ],
+    [
+      'a connection cap of none',
+      { TALVESSA_PORT: '0', TALVESSA_MAX_CONNECTIONS: '0' },
+      /TALVESSA_MAX_CONNECTIONS/,
+    ],
     ['a long quiz of no questions', { TALVESSA_PORT: '0', TALVESSA_LONG_QUIZ: '0' }, /TALVESSA_LONG_QUIZ/],
     [
       'a long quiz longer than the question bank',

@@ -1,7 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from './app';
+import {
+  buildServer,
+  DEFAULT_HEADERS_TIMEOUT_MS,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+} from './app';
 import { LONG_QUIZ_MAX } from './seed';
 import { applyEmulatorSetting, firebaseTokenVerifier, readAuthSettings, type AuthSettings } from './auth';
 
@@ -44,6 +49,12 @@ function readKbps(text: string): number {
   return Number(text);
 }
 
+function readWhole(name: string, text: string, min: number): number {
+  if (!/^[0-9]{1,9}$/.test(text) || Number(text) < min)
+    fail(`${name} is not a whole number of at least ${min}: ${text}`);
+  return Number(text);
+}
+
 function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}$/.test(host);
 }
@@ -65,6 +76,26 @@ async function main(): Promise<void> {
   const delayPaths = readDelayPaths(env.TALVESSA_DELAY_PATHS ?? '');
   const longQuiz = readLongQuiz(env.TALVESSA_LONG_QUIZ ?? '');
   const pdfKbps = readKbps(env.TALVESSA_PDF_KBPS ?? '0');
+  const requestTimeoutMs = readWhole(
+    'TALVESSA_REQUEST_TIMEOUT_MS',
+    env.TALVESSA_REQUEST_TIMEOUT_MS ?? String(DEFAULT_REQUEST_TIMEOUT_MS),
+    1,
+  );
+  const headersTimeoutMs = readWhole(
+    'TALVESSA_HEADERS_TIMEOUT_MS',
+    env.TALVESSA_HEADERS_TIMEOUT_MS ?? String(Math.min(DEFAULT_HEADERS_TIMEOUT_MS, requestTimeoutMs)),
+    1,
+  );
+  if (headersTimeoutMs > requestTimeoutMs) {
+    fail(
+      `TALVESSA_HEADERS_TIMEOUT_MS (${headersTimeoutMs}) is longer than TALVESSA_REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    );
+  }
+  const maxConnections = readWhole(
+    'TALVESSA_MAX_CONNECTIONS',
+    env.TALVESSA_MAX_CONNECTIONS ?? String(DEFAULT_MAX_CONNECTIONS),
+    1,
+  );
 
   let auth: AuthSettings | undefined;
   try {
@@ -99,6 +130,9 @@ async function main(): Promise<void> {
     logRequests: env.TALVESSA_LOG_REQUESTS !== '0',
     publicUrl: () => baseUrl,
     verifyToken,
+    requestTimeoutMs,
+    headersTimeoutMs,
+    maxConnections,
   });
 
   let stopping = false;

@@ -27,8 +27,17 @@ export const AJV_SETTINGS: FastifyServerOptions['ajv'] = {
   },
 };
 
-/** A text without control characters, as a schema pattern. */
-export const NO_CONTROL_CHARACTERS = '^[^\\u0000-\\u001f\\u007f]*$';
+/**
+ * Text fit to store and show to others, as a schema pattern (Ajv reads it with the u flag): no
+ * control characters (C0, DEL, C1), no bidirectional overrides or isolates, which would turn
+ * the text around it on everyone's screen, and no lone surrogate, which has no UTF-8 form.
+ */
+export const PLAIN_TEXT = '^[^\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069\\ud800-\\udfff]*$';
+
+const PLAIN_TEXT_RE = new RegExp(PLAIN_TEXT, 'u');
+
+/** Whether the text keeps to PLAIN_TEXT, for texts that arrive other than in a request body. */
+export const isPlainText = (text: string): boolean => PLAIN_TEXT_RE.test(text);
 
 type SchemaNode = Record<string, unknown>;
 

@@ -1,6 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
+import { PLAIN_TEXT } from '../validation';
 import { isLocalRequest } from './radio';
 
 // Developer controls of the reference backend: a request log and injected faults, for tests
@@ -243,7 +244,13 @@ const COUNTER = {
 const PROGRESS = {
   type: 'object',
   properties: {
-    email: { type: 'string', minLength: 1, maxLength: 320, errorDetail: 'email: a non-empty string.' },
+    email: {
+      type: 'string',
+      minLength: 1,
+      maxLength: 320,
+      pattern: PLAIN_TEXT,
+      errorDetail: 'email: a non-empty string without control characters.',
+    },
     level: COUNTER,
     book: COUNTER,
     course: COUNTER,

@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PacedStream, STREAM_NAMES, TONE_PATTERNS, type StreamName } from '../audio';
-import { NO_CONTROL_CHARACTERS } from '../validation';
+import { PLAIN_TEXT } from '../validation';
 import type { DevState } from './dev';
 
 // The radios' side of the app: the remote configuration documents, the programme titles, the
@@ -86,7 +86,7 @@ const TITLE_CHANGE = {
     title: {
       type: 'string',
       maxLength: MAX_TITLE_LENGTH,
-      pattern: NO_CONTROL_CHARACTERS,
+      pattern: PLAIN_TEXT,
       // Not blank: something other than spaces.
       allOf: [{ type: 'string', pattern: '\\S' }],
       errorDetail: TITLE_DETAIL,

@@ -4,7 +4,7 @@ import { identityOf, requireIdentity, type TokenIdentity, type TokenVerifier } f
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { idValue, safeIds } from '../query';
-import { NO_CONTROL_CHARACTERS } from '../validation';
+import { PLAIN_TEXT } from '../validation';
 
 // Quiz and competition scores. Each request names its student; only the caller's own student is
 // served: 401 without a valid token, 404 while the account has no student yet, 403 for any other id
@@ -95,7 +95,7 @@ const MOSABAKA_SCORE = {
     old_email: {
       type: 'string',
       maxLength: MAX_EMAIL_LENGTH,
-      pattern: NO_CONTROL_CHARACTERS,
+      pattern: PLAIN_TEXT,
       errorDetail: `old_email: a text of at most ${MAX_EMAIL_LENGTH} characters.`,
     },
     mosabaka: id('mosabaka'),

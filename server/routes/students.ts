@@ -2,9 +2,9 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import { identityOf, requireIdentity, type TokenVerifier } from '../auth';
 import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db';
+import { RANK_BLOCK_BITS, SCORE_BAND_BITS, type Db } from '../db';
 import { NO_QUERY } from '../query';
-import { NO_CONTROL_CHARACTERS } from '../validation';
+import { PLAIN_TEXT, isPlainText } from '../validation';
 import { COUNTER_FIELDS, createProgressRules } from '../progress';
 
 export interface StudentsOptions {
@@ -25,7 +25,7 @@ const text = <F extends string>(field: F) =>
   ({
     type: 'string',
     maxLength: MAX_TEXT_LENGTH,
-    pattern: NO_CONTROL_CHARACTERS,
+    pattern: PLAIN_TEXT,
     errorDetail: {
       type: `${field}: a text.`,
       maxLength: `${field}: at most ${MAX_TEXT_LENGTH} characters.`,
@@ -74,16 +74,66 @@ function isRealPastDate(text: string): boolean {
   return sameDay && year >= 1900 && date.getTime() <= Date.now() + 86_400_000;
 }
 
+export interface TopStudentRow {
+  rank: number;
+  name: string | null;
+  level: number;
+  book: number;
+  course: number;
+  score: number;
+}
+
+/**
+ * The leaderboard read along the index on points: the top rows by walking it in order, and one
+ * student's place by counting the students before them, so neither read ranks every student.
+ */
+export function createLeaderboard(db: Db) {
+  const topRows = db.prepare(
+    'SELECT name, level, book, course, score FROM students ORDER BY score DESC, id ASC LIMIT ?',
+  );
+  const studentRow = db.prepare(
+    `SELECT id, name, email, level, book, course, mosabaka, score, city, country, birthday
+     FROM students WHERE id = ?`,
+  );
+  // Those in higher bands of points, those with more in the own band, those with as many in
+  // older blocks, then the older ones with as many in the own block.
+  const before = db
+    .prepare(
+      `SELECT COALESCE((SELECT SUM(n) FROM score_bands WHERE band > :band), 0)
+            + COALESCE((SELECT SUM(n) FROM score_counts WHERE score > :score AND score < :nextBand), 0)
+            + COALESCE((SELECT SUM(n) FROM score_blocks WHERE score = :score AND block < :block), 0)
+            + (SELECT COUNT(*) FROM students WHERE score = :score AND id >= :blockStart AND id < :id)`,
+    )
+    .pluck();
+  return {
+    top(limit: number): TopStudentRow[] {
+      return (topRows.all(limit) as Omit<TopStudentRow, 'rank'>[]).map((row, i) => ({ rank: i + 1, ...row }));
+    },
+    /** The student's row with its place; the key order is the one the app has always been sent. */
+    student(id: number) {
+      const row = studentRow.get(id) as ({ id: number; score: number } & Record<string, unknown>) | undefined;
+      if (row === undefined) return undefined;
+      const block = Math.floor(id / 2 ** RANK_BLOCK_BITS);
+      const band = Math.floor(row.score / 2 ** SCORE_BAND_BITS);
+      const counted = before.get({
+        score: row.score,
+        id,
+        block,
+        blockStart: block * 2 ** RANK_BLOCK_BITS,
+        band,
+        nextBand: (band + 1) * 2 ** SCORE_BAND_BITS,
+      });
+      const rank = (counted as number) + 1;
+      const { id: _id, ...rest } = row;
+      return { id, rank, ...rest };
+    },
+  };
+}
+
 export async function studentRoutes(instance: FastifyInstance, { db, verifyToken }: StudentsOptions) {
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const identified = requireIdentity(verifyToken);
-  const topStudents = db.prepare(
-    'SELECT rank, name, level, book, course, score FROM ranked_students ORDER BY rank LIMIT ?',
-  );
-  const studentById = db.prepare(
-    `SELECT id, rank, name, email, level, book, course, mosabaka, score, city, country, birthday
-     FROM ranked_students WHERE id = ?`,
-  );
+  const leaderboard = createLeaderboard(db);
   const idByUid = db.prepare('SELECT id FROM students WHERE firebase_uid = ?').pluck();
   // The first read of a new account creates its student; concurrent first reads create one.
   const createForUid = db.prepare(
@@ -101,10 +151,10 @@ export async function studentRoutes(instance: FastifyInstance, { db, verifyToken
   const progress = createProgressRules(db);
   const countersOf = db.prepare('SELECT level, book, course, mosabaka FROM students WHERE id = ?');
 
-  const studentJson = (id: number, created: boolean) => ({ ...(studentById.get(id) as object), created });
+  const studentJson = (id: number, created: boolean) => ({ ...leaderboard.student(id), created });
 
   app.get('/students/top-students/', { schema: { querystring: NO_QUERY } }, async () =>
-    topStudents.all(TOP_STUDENTS_LIMIT),
+    leaderboard.top(TOP_STUDENTS_LIMIT),
   );
 
   app.get(
@@ -112,8 +162,10 @@ export async function studentRoutes(instance: FastifyInstance, { db, verifyToken
     { preValidation: identified, schema: { querystring: NO_QUERY } },
     async (request) => {
       const identity = identityOf(request);
+      // The token's name and e-mail are stored only when they keep to the rules of the profile's texts.
+      const plain = (text: string | undefined) => (text !== undefined && isPlainText(text) ? text : null);
       const created =
-        createForUid.run(identity.uid, identity.name ?? null, identity.email ?? null).changes === 1;
+        createForUid.run(identity.uid, plain(identity.name), plain(identity.email)).changes === 1;
       return studentJson(idByUid.get(identity.uid) as number, created);
     },
   );
