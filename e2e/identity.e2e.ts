@@ -52,7 +52,7 @@ test.describe('identity', () => {
     await expect(picker).toBeVisible();
     await shot(page, 'identity-date-picker');
     await picker.getByRole('gridcell', { name: '15' }).tap();
-    await picker.getByRole('button', { name: 'OK' }).tap();
+    await picker.getByRole('button', { name: 'موافق' }).tap();
     await expect(page.getByLabel('تاريخ الميلاد')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
     await page.getByRole('button', { name: 'تسجيل' }).tap();
 

@@ -16,7 +16,7 @@ export async function signUp(page: Page, email: string): Promise<void> {
   await page.getByLabel('تاريخ الميلاد').tap();
   const datePicker = page.getByRole('dialog');
   await datePicker.getByRole('gridcell', { name: '15' }).tap();
-  await datePicker.getByRole('button', { name: 'OK' }).tap();
+  await datePicker.getByRole('button', { name: 'موافق' }).tap();
   await page.getByRole('button', { name: 'تسجيل' }).tap();
   await expect(page.getByText('تم تسجيل حسابك بنجاح')).toBeVisible();
   await page.getByRole('dialog').getByRole('button', { name: 'شكرا' }).tap();
