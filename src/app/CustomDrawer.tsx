@@ -118,7 +118,8 @@ export function _signedInHeader() {
 function Entry({ icon, title, onTap }: { icon: ReactNode; title: string; onTap: () => void }) {
   return (
     <ListItemButton onClick={onTap}>
-      <ListItemIcon>{icon}</ListItemIcon>
+      {/* The 49-wide logos fill the icon column; the margin keeps them off their titles. */}
+      <ListItemIcon sx={{ minWidth: 0, mr: '16px' }}>{icon}</ListItemIcon>
       <ListItemText primary={title} slotProps={{ primary: { dir: 'rtl', sx: entryText } }} />
     </ListItemButton>
   );
