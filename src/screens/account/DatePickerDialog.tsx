@@ -118,7 +118,16 @@ export function DatePickerDialog({ initial, onDone }: DatePickerDialogProps) {
         dir="rtl"
         aria-labelledby={titleId}
         onClose={() => onDone(undefined)}
-        slotProps={{ paper: { sx: { borderRadius: '20px', m: '8px', maxWidth: 'calc(100% - 16px)' } } }}
+        slotProps={{
+          paper: {
+            sx: {
+              borderRadius: '20px',
+              m: '8px',
+              maxWidth: 'calc(100% - 16px)',
+              backgroundColor: colors.background,
+            },
+          },
+        }}
       >
         <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ar} localeText={arabicPickerTexts}>
           <StaticDatePicker
