@@ -143,6 +143,7 @@ test.describe('start-up', () => {
     await page.getByRole('button', { name: 'القائمة' }).tap();
     await drawer.getByText('شارك التطبيق').tap();
     await expect(page.getByRole('status')).toHaveText('تم نسخ رابط التطبيق، يمكنك مشاركته الآن');
+    await expect(drawer).toBeHidden();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toMatch(/^https?:\/\/\S+$/);
     await expect(page.getByRole('dialog', { name: 'شارك التطبيق' })).toHaveCount(0);
@@ -159,6 +160,7 @@ test.describe('start-up', () => {
     await drawer.getByText('شارك التطبيق').tap();
     const dialog = page.getByRole('dialog', { name: 'شارك التطبيق' });
     await expect(dialog.getByTestId('share-link')).toHaveText(copied);
+    await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1'); // faded in
     await shot(page, 'share-link-dialog');
     await dialog.getByRole('button', { name: 'إغلاق' }).tap();
     await expect(dialog).toHaveCount(0);

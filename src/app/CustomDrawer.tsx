@@ -171,7 +171,8 @@ export const CustomDrawer = observer(function CustomDrawer({ onNavigate }: Custo
         onTap={then(openSchool)}
       />
       <Divider />
-      {_listTaile(<ShareIcon />, () => void shareApp())}
+      {/* Closed first: a bar saying the link was copied would sit on the drawer's header. */}
+      {_listTaile(<ShareIcon />, then(shareApp))}
       <Divider />
       <Box sx={{ height: 30 }} />
       <Box sx={{ ...entryText, textAlign: 'center' }}>: تابعونا عبر</Box>
