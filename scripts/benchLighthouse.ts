@@ -43,7 +43,12 @@ function failing(result: Result, category: string): string[] {
     .filter((r) => r.weight > 0)
     .map((r) => result.audits[r.id])
     .filter((a) => a.score !== null && a.score < 1)
-    .map((a) => a.id);
+    .map((a) => {
+      // For accessibility, which elements: the snippets of the first few.
+      const items = (a.details as { items?: { node?: { snippet?: string } }[] } | undefined)?.items ?? [];
+      const nodes = category === 'accessibility' ? items.slice(0, 3).map((i) => i.node?.snippet) : [];
+      return nodes.length > 0 ? `${a.id} ${nodes.join(' ')}` : a.id;
+    });
 }
 
 async function showHome(page: Page): Promise<void> {
