@@ -38,6 +38,7 @@ export default tseslint.config(
       'dist-bench-pdf',
       'dist-bench-quiz',
       'dist-bench-quiz-profile',
+      'dist-lighthouse',
       'node_modules',
       'test-results',
       'e2e-artifacts',

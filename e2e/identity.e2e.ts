@@ -51,9 +51,10 @@ test.describe('identity', () => {
     await page.getByLabel('تاريخ الميلاد').tap();
     const picker = page.getByRole('dialog');
     await expect(picker).toBeVisible();
+    await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1'); // faded in
     await shot(page, 'identity-date-picker');
     await picker.getByRole('gridcell', { name: '15' }).tap();
-    await picker.getByRole('button', { name: 'OK' }).tap();
+    await picker.getByRole('button', { name: 'موافق' }).tap();
     await expect(page.getByLabel('تاريخ الميلاد')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
     await page.getByRole('button', { name: 'تسجيل' }).tap();
 

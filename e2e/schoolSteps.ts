@@ -25,7 +25,7 @@ export async function signUp(
   await page.getByLabel('تاريخ الميلاد').tap();
   const datePicker = page.getByRole('dialog');
   await datePicker.getByRole('gridcell', { name: '15' }).tap();
-  await datePicker.getByRole('button', { name: 'OK' }).tap();
+  await datePicker.getByRole('button', { name: 'موافق' }).tap();
   await page.getByRole('button', { name: 'تسجيل' }).tap();
   await expect(page.getByText('تم تسجيل حسابك بنجاح')).toBeVisible();
   await at('registered');

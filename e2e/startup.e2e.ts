@@ -127,6 +127,46 @@ test.describe('start-up', () => {
     await expect(page.getByRole('heading', { name: 'إذاعات Talvessa' })).toBeVisible();
   });
 
+  test('without a share sheet the link is copied and a bar says so; without a clipboard a dialog shows it', async ({
+    page,
+  }) => {
+    backend = new Backend();
+    await backend.start();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { share?: unknown }).share;
+      delete (Navigator.prototype as { canShare?: unknown }).canShare;
+    });
+    await page.goto('/');
+    await expect(hadithBox(page)).toBeVisible();
+    expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
+    const drawer = page.locator('.MuiDrawer-paper');
+    await page.getByRole('button', { name: 'القائمة' }).tap();
+    await drawer.getByText('شارك التطبيق').tap();
+    await expect(page.getByRole('status')).toHaveText('تم نسخ رابط التطبيق، يمكنك مشاركته الآن');
+    await expect(drawer).toBeHidden();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(/^https?:\/\/\S+$/);
+    await expect(page.getByRole('dialog', { name: 'شارك التطبيق' })).toHaveCount(0);
+    await shot(page, 'share-copied');
+
+    // Neither a share sheet nor a clipboard: the same link, shown to copy by hand.
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { clipboard?: unknown }).clipboard;
+    });
+    await page.reload();
+    await expect(hadithBox(page)).toBeVisible();
+    expect(await page.evaluate(() => 'clipboard' in navigator || 'share' in navigator)).toBe(false);
+    await page.getByRole('button', { name: 'القائمة' }).tap();
+    await drawer.getByText('شارك التطبيق').tap();
+    const dialog = page.getByRole('dialog', { name: 'شارك التطبيق' });
+    await expect(dialog.getByTestId('share-link')).toHaveText(copied);
+    await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1'); // faded in
+    await shot(page, 'share-link-dialog');
+    await dialog.getByRole('button', { name: 'إغلاق' }).tap();
+    await expect(dialog).toHaveCount(0);
+  });
+
   test('backend down shows the error screen; after it is back, the retry reaches home', async ({ page }) => {
     backend = new Backend();
     await page.goto('/');

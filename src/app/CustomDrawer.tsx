@@ -120,7 +120,8 @@ function Entry({ icon, title, onTap }: { icon: ReactNode; title: string; onTap: 
     // Each entry draws the divider under it: a list holds nothing but its items.
     <ListItem disablePadding divider>
       <ListItemButton onClick={onTap}>
-        <ListItemIcon>{icon}</ListItemIcon>
+        {/* The 49-wide logos fill the icon column; the margin keeps them off their titles. */}
+        <ListItemIcon sx={{ minWidth: 0, mr: '16px' }}>{icon}</ListItemIcon>
         <ListItemText primary={title} slotProps={{ primary: { dir: 'rtl', sx: entryText } }} />
       </ListItemButton>
     </ListItem>
@@ -172,7 +173,8 @@ export const CustomDrawer = observer(function CustomDrawer({ onNavigate }: Custo
           title="مِـنــــصَّـة Talvessa"
           onTap={then(openSchool)}
         />
-        {_listTaile(<ShareIcon />, () => void shareApp())}
+        {/* Closed first: a bar saying the link was copied would sit on the drawer's header. */}
+        {_listTaile(<ShareIcon />, then(shareApp))}
       </List>
       <Box sx={{ height: 30 }} />
       <Box sx={{ ...entryText, textAlign: 'center' }}>: تابعونا عبر</Box>

@@ -20,6 +20,7 @@ import { StudentController } from '../controllers/StudentController';
 import { Student } from '../models/Student';
 import { Home } from './Home';
 import { CustomDrawer } from './CustomDrawer';
+import { SnackBarHost, clearSnackBar } from '../elements/SnackBar';
 import { RouteHelper } from './RouteHelper';
 import { QuizScoreController } from '../controllers/QuizScoreController';
 import { routeKeys } from '../testSupport/routeKeys';
@@ -55,6 +56,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  clearSnackBar();
   act(() => navigation.reset());
   registry.clear();
   vi.restoreAllMocks();
@@ -260,14 +262,16 @@ describe('drawer', () => {
   });
 
   it.each([
-    ['success', true],
-    ['dismissed', false],
-    ['unavailable', false],
-  ] as const)('share ending with %s shows the thank-you dialog: %s', async (result, shown) => {
+    ['success', 'thanks'],
+    ['dismissed', 'nothing'],
+    ['copied', 'bar'],
+    ['unavailable', 'link'],
+  ] as const)('share ending with %s shows: %s', async (result, shown) => {
     const sheet = vi.spyOn(share, 'share').mockResolvedValue(result);
     render(
       <>
         <NavigatorHost />
+        <SnackBarHost />
         <CustomDrawer />
       </>,
     );
@@ -276,10 +280,25 @@ describe('drawer', () => {
     expect(sheet).toHaveBeenCalledWith({ text: settings.storeUrl, subject: 'تطبيق Talvessa' });
     await act(async () => {});
     const dialog = screen.queryByRole('dialog');
-    expect(dialog !== null).toBe(shown);
-    if (dialog) {
-      expect(within(dialog).getByText('جزاك الله خيرا على مشاركة التطبيق')).toBeTruthy();
-      await userEvent.setup().click(within(dialog).getByRole('button', { name: 'آمين وإياكم' }));
+    const bar = screen.queryByRole('status');
+    expect([dialog !== null, bar !== null]).toEqual([
+      shown === 'thanks' || shown === 'link',
+      shown === 'bar',
+    ]);
+    // Only a completed share thanks the user.
+    expect(screen.queryByText('جزاك الله خيرا على مشاركة التطبيق') !== null).toBe(shown === 'thanks');
+    if (shown === 'thanks') {
+      await userEvent.setup().click(within(dialog!).getByRole('button', { name: 'آمين وإياكم' }));
+      await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    }
+    if (shown === 'bar') {
+      expect(bar!.textContent).toBe('تم نسخ رابط التطبيق، يمكنك مشاركته الآن');
+      expect(getComputedStyle(bar!).color).toBe('rgb(255, 255, 255)');
+    }
+    if (shown === 'link') {
+      expect(screen.getByRole('dialog', { name: 'شارك التطبيق' })).toBe(dialog);
+      expect(within(dialog!).getByTestId('share-link').textContent).toBe(settings.storeUrl);
+      await userEvent.setup().click(within(dialog!).getByRole('button', { name: 'إغلاق' }));
       await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     }
   });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppBar, Box, IconButton, SwipeableDrawer, Toolbar, Typography } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -95,6 +95,35 @@ function HadithBox({ hadith }: { hadith: Hadith | undefined }) {
   );
 }
 
+const MainTabBody = memo(function MainTabBody({
+  hadith,
+  quizController,
+  studentController,
+}: {
+  hadith: Hadith | undefined;
+  quizController: QuizController;
+  studentController?: StudentController;
+}) {
+  return (
+    <>
+      <Box sx={{ flex: 7, minHeight: 0 }}>
+        <HadithBox hadith={hadith} />
+      </Box>
+      <Box sx={{ flex: 8, minHeight: 0, overflowY: 'auto' }}>
+        {/* The shadda comes before the fatha, as given: never normalise this label. */}
+        <ContainerButtonWithImage label="مِنــصَّـة Talvessa" image={logo8} onPressed={openSchool} />
+        <ContainerButtonWithImage label="إذاعات Talvessa" image={radioLogo} onPressed={openRadios} />
+        <_mosabakaButton quizController={quizController} studentController={studentController} />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography sx={{ fontFamily: shamel, fontSize: 10, fontWeight: 700 }}>
+          ساهم في نشر التطبيق فالدال على الخير كفاعله
+        </Typography>
+      </Box>
+    </>
+  );
+});
+
 export function HomeScreen({ quizController, random, studentController }: HomeScreenProps) {
   // A new hadith each time the tab is shown.
   const [hadith] = useState<Hadith | undefined>(() => {
@@ -102,6 +131,8 @@ export function HomeScreen({ quizController, random, studentController }: HomeSc
     return list.length > 0 ? list[random.nextInt(list.length)] : undefined;
   });
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // Opening and closing change only the drawer: its content and the tab's body are not drawn again.
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -147,22 +178,9 @@ export function HomeScreen({ quizController, random, studentController }: HomeSc
             swipeArea: { style: { position: 'absolute' } },
           }}
         >
-          <CustomDrawer onNavigate={() => setDrawerOpen(false)} />
+          <CustomDrawer onNavigate={closeDrawer} />
         </SwipeableDrawer>
-        <Box sx={{ flex: 7, minHeight: 0 }}>
-          <HadithBox hadith={hadith} />
-        </Box>
-        <Box sx={{ flex: 8, minHeight: 0, overflowY: 'auto' }}>
-          {/* The shadda comes before the fatha, as given: never normalise this label. */}
-          <ContainerButtonWithImage label="مِنــصَّـة Talvessa" image={logo8} onPressed={openSchool} />
-          <ContainerButtonWithImage label="إذاعات Talvessa" image={radioLogo} onPressed={openRadios} />
-          <_mosabakaButton quizController={quizController} studentController={studentController} />
-        </Box>
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography sx={{ fontFamily: shamel, fontSize: 10, fontWeight: 700 }}>
-            ساهم في نشر التطبيق فالدال على الخير كفاعله
-          </Typography>
-        </Box>
+        <MainTabBody hadith={hadith} quizController={quizController} studentController={studentController} />
       </Box>
     </Box>
   );

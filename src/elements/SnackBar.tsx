@@ -1,6 +1,7 @@
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
+import Portal from '@mui/material/Portal';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@emotion/react';
 import { clock } from '../platform/clock';
@@ -53,26 +54,30 @@ const slideIn = keyframes`
 export const SnackBarHost = observer(function SnackBarHost() {
   const bar = current.get();
   if (!bar) return null;
+  // Put at the end of the page each time, so that an open drawer or dialog, which hides the
+  // page beneath it from screen readers, does not hide the bar too.
   return (
-    <Box
-      key={bar.id}
-      role="status"
-      aria-live="polite"
-      sx={{
-        position: 'fixed',
-        top: 'calc(10px + env(safe-area-inset-top, 0px))',
-        left: '10px',
-        right: '10px',
-        zIndex: 1400,
-        p: '16px',
-        borderRadius: '15px',
-        backgroundColor: bar.backgroundColor ?? colors.snackBarDefault,
-        color: bar.textColor,
-        animation: `${slideIn} 250ms ease-out`,
-      }}
-    >
-      <Typography sx={{ fontSize: 16, fontWeight: 800, color: bar.textColor }}>{bar.title}</Typography>
-      <Typography sx={{ fontSize: 14, fontWeight: 300, color: bar.textColor }}>{bar.message}</Typography>
-    </Box>
+    <Portal>
+      <Box
+        key={bar.id}
+        role="status"
+        aria-live="polite"
+        sx={{
+          position: 'fixed',
+          top: 'calc(10px + env(safe-area-inset-top, 0px))',
+          left: '10px',
+          right: '10px',
+          zIndex: 1400,
+          p: '16px',
+          borderRadius: '15px',
+          backgroundColor: bar.backgroundColor ?? colors.snackBarDefault,
+          color: bar.textColor,
+          animation: `${slideIn} 250ms ease-out`,
+        }}
+      >
+        <Typography sx={{ fontSize: 16, fontWeight: 800, color: bar.textColor }}>{bar.title}</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 300, color: bar.textColor }}>{bar.message}</Typography>
+      </Box>
+    </Portal>
   );
 });

@@ -4,6 +4,9 @@ export const colors = {
   panel: '#1D2633',
   card: '#151D27',
   accentBlue: '#2596BE',
+  // A lighter accent blue for text on the dialog background where no colour is given: 4.9:1
+  // against 4.1:1 for the accent blue itself.
+  accentBlueOnDark: '#33A6CE',
   radioAccent: '#64FEDA',
   selectedLabel: '#0E8388',
   white: '#FFFFFF',

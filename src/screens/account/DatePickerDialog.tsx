@@ -1,15 +1,91 @@
 // Loaded only when a birthday field is tapped: the picker and its date library are heavy.
 import { useState } from 'react';
 import Dialog from '@mui/material/Dialog';
+import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { DatePickerToolbar, type DatePickerToolbarProps } from '@mui/x-date-pickers/DatePicker';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import type { PickersLocaleText } from '@mui/x-date-pickers/locales';
 import { format, isValid, parse } from 'date-fns';
+import { ar } from 'date-fns/locale/ar';
 import { navigation } from '../../platform/navigation';
+import { colors } from '../../elements/colors';
 
 export const datePattern = 'yyyy-MM-dd';
 export const firstDate = new Date(1900, 0, 1);
 export const lastDate = new Date(2100, 0, 1);
+
+/**
+ * The picker's own texts in Arabic: the installed pickers ship no Arabic locale. Only what a
+ * date picker shows or reads out is given; time and range texts are never used here.
+ */
+export const arabicPickerTexts: Partial<PickersLocaleText> = {
+  previousMonth: 'الشهر السابق',
+  nextMonth: 'الشهر التالي',
+  openPreviousView: 'فتح العرض السابق',
+  openNextView: 'فتح العرض التالي',
+  calendarViewSwitchingButtonAriaLabel: (view) =>
+    view === 'year' ? 'عرض السنوات مفتوح، انتقل إلى عرض التقويم' : 'عرض التقويم مفتوح، انتقل إلى عرض السنوات',
+  cancelButtonLabel: 'إلغاء',
+  clearButtonLabel: 'مسح',
+  okButtonLabel: 'موافق',
+  todayButtonLabel: 'اليوم',
+  nextStepButtonLabel: 'التالي',
+  datePickerToolbarTitle: 'اختر التاريخ',
+  calendarWeekNumberHeaderLabel: 'رقم الأسبوع',
+  calendarWeekNumberAriaLabelText: (week) => `الأسبوع ${week}`,
+  openDatePickerDialogue: (date) => (date ? `اختر التاريخ، التاريخ المختار هو ${date}` : 'اختر التاريخ'),
+  fieldClearLabel: 'مسح',
+  dateTableLabel: 'اختر التاريخ',
+  fieldYearPlaceholder: (params) => 'س'.repeat(params.digitAmount),
+  fieldMonthPlaceholder: (params) => (params.contentType === 'letter' ? 'الشهر' : 'شش'),
+  fieldDayPlaceholder: () => 'يي',
+  fieldWeekDayPlaceholder: (params) => (params.contentType === 'letter' ? 'اليوم' : 'يي'),
+  year: 'السنة',
+  month: 'الشهر',
+  day: 'اليوم',
+  weekDay: 'يوم الأسبوع',
+  empty: 'فارغ',
+};
+
+// Laid out right to left. The selected day keeps the accent blue with dark text on it (white
+// on it reads 3.4:1), and the text buttons take a lighter blue that reads 4.9:1 on the dialog.
+const pickerTheme = (outer: Theme) =>
+  createTheme(outer, {
+    direction: 'rtl',
+    palette: { primary: { main: colors.accentBlue, contrastText: colors.card } },
+  });
+
+// Days of 48 px where seven of them fit beside the dialog's 8 px margins, smaller on narrower screens.
+const day = 'min(48px, calc((100vw - 16px) / 7 - 4px))';
+const calendarSx = {
+  backgroundColor: 'transparent', // the dialog's own background shows through
+  minWidth: 0,
+  '--day': day,
+  '& .MuiDateCalendar-root, & .MuiYearCalendar-root': {
+    width: 'calc(7 * (var(--day) + 4px))',
+    height: 'auto',
+    maxHeight: 'none',
+  },
+  '& .MuiPickerDay-root': { '--PickerDay-size': 'var(--day)', fontSize: 14 },
+  '& .MuiDayCalendar-weekDayLabel': { width: 'var(--day)' },
+  '& .MuiDayCalendar-slideTransition, & .MuiDayCalendar-loadingContainer': {
+    minHeight: 'calc(6 * (var(--day) + 4px))',
+  },
+  '& .MuiPickersLayout-actionBar .MuiButton-root': {
+    color: colors.accentBlueOnDark,
+    minHeight: 48,
+    minWidth: 64,
+  },
+} as const;
+
+// One picker is shown at a time, so a fixed id is enough to name the dialog by its title.
+const titleId = 'date-picker-title';
+
+function TitledToolbar(props: DatePickerToolbarProps) {
+  return <DatePickerToolbar {...props} titleId={titleId} />;
+}
 
 /**
  * The date the picker opens at: the text read as yyyy-MM-dd, or today when the text is empty,
@@ -22,6 +98,7 @@ export function initialDate(text: string, today: Date = new Date()): Date {
   return date;
 }
 
+/** Always Latin digits, whatever the picker's language: this is the stored form. */
 export function formatDate(date: Date): string {
   return format(date, datePattern);
 }
@@ -35,20 +112,39 @@ export interface DatePickerDialogProps {
 export function DatePickerDialog({ initial, onDone }: DatePickerDialogProps) {
   const [value, setValue] = useState<Date | null>(initial);
   return (
-    <Dialog open onClose={() => onDone(undefined)} slotProps={{ paper: { sx: { borderRadius: '20px' } } }}>
-      <LocalizationProvider dateAdapter={AdapterDateFns}>
-        <StaticDatePicker
-          displayStaticWrapperAs="mobile"
-          value={value}
-          onChange={(v) => setValue(v)}
-          minDate={firstDate}
-          maxDate={lastDate}
-          onAccept={(v) => onDone(v && isValid(v) ? v : undefined)}
-          onCancel={() => onDone(undefined)}
-          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-        />
-      </LocalizationProvider>
-    </Dialog>
+    <ThemeProvider theme={pickerTheme}>
+      <Dialog
+        open
+        dir="rtl"
+        aria-labelledby={titleId}
+        onClose={() => onDone(undefined)}
+        slotProps={{
+          paper: {
+            sx: {
+              borderRadius: '20px',
+              m: '8px',
+              maxWidth: 'calc(100% - 16px)',
+              backgroundColor: colors.background,
+            },
+          },
+        }}
+      >
+        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ar} localeText={arabicPickerTexts}>
+          <StaticDatePicker
+            displayStaticWrapperAs="mobile"
+            value={value}
+            onChange={(v) => setValue(v)}
+            minDate={firstDate}
+            maxDate={lastDate}
+            onAccept={(v) => onDone(v && isValid(v) ? v : undefined)}
+            onCancel={() => onDone(undefined)}
+            sx={calendarSx}
+            slots={{ toolbar: TitledToolbar }}
+            slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+          />
+        </LocalizationProvider>
+      </Dialog>
+    </ThemeProvider>
   );
 }
 

@@ -200,7 +200,7 @@ describe('editing', () => {
     await user.click(field('تاريخ الميلاد'));
     const dialog = await screen.findByRole('dialog', {}, { timeout: 5000 });
     await user.click(within(dialog).getByRole('gridcell', { name: '9' }));
-    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await user.click(within(dialog).getByRole('button', { name: 'موافق' }));
     await waitFor(() => expect(field('تاريخ الميلاد').value).toBe('1999-03-09'));
   });
 });

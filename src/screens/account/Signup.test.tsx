@@ -177,16 +177,16 @@ describe('birthday picker', () => {
     await user.click(field('تاريخ الميلاد'));
     let dialog = await screen.findByRole('dialog', {}, { timeout: 5000 });
     // It opens at the field's date.
-    expect(within(dialog).getByText(/March 1999/)).toBeTruthy();
+    expect(within(dialog).getByText('مارس 1999')).toBeTruthy();
     await user.click(within(dialog).getByRole('gridcell', { name: '15' }));
-    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await user.click(within(dialog).getByRole('button', { name: 'موافق' }));
     await waitFor(() => expect(field('تاريخ الميلاد').value).toBe('1999-03-15'));
     expect(screen.queryByRole('dialog')).toBeNull();
 
     await user.click(field('تاريخ الميلاد'));
     dialog = await screen.findByRole('dialog');
     await user.click(within(dialog).getByRole('gridcell', { name: '20' }));
-    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await user.click(within(dialog).getByRole('button', { name: 'إلغاء' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(field('تاريخ الميلاد').value).toBe('1999-03-15');
   });

@@ -1,3 +1,4 @@
+import Typography from '@mui/material/Typography';
 import { runInAction } from 'mobx';
 import { pushRoute } from '../elements/routes';
 import { launcher } from '../platform/launcher';
@@ -7,7 +8,9 @@ import { settings } from '../platform/settings';
 import { registry } from '../platform/registry';
 import { LevelandBookController } from '../controllers/LevelandBookController';
 import { showMessageDialog } from '../elements/MessageDialog';
-import { shamel } from '../elements/fontFamilies';
+import { cairo, shamel } from '../elements/fontFamilies';
+import { showSnackBar } from '../elements/SnackBar';
+import { colors } from '../elements/colors';
 
 // Entries to screens that later parts of the app provide; each is wired when its screen lands.
 export function openSchool(): void {
@@ -32,9 +35,26 @@ export function openCompetition(kind: 'entry' | 'instructions'): void {
   void pushRoute(kind === 'entry' ? 'mosabaka' : 'mosabakaInstructions');
 }
 
-/** Only a completed share earns the thank-you dialog. */
+/**
+ * Only a completed share earns the thank-you dialog. Without a share sheet the link is copied
+ * and a bar says so; without a clipboard either, a dialog shows the link to copy by hand.
+ */
 export async function shareApp(): Promise<void> {
-  const result = await share.share({ text: settings.storeUrl, subject: 'تطبيق Talvessa' });
+  const link = settings.storeUrl;
+  const result = await share.share({ text: link, subject: 'تطبيق Talvessa' });
+  if (result === 'copied') {
+    // The default background of the bar; white reads on it where green would not (3.7:1).
+    showSnackBar({ title: '', message: 'تم نسخ رابط التطبيق، يمكنك مشاركته الآن', textColor: colors.white });
+    return;
+  }
+  if (result === 'unavailable') {
+    await showMessageDialog({
+      title: 'شارك التطبيق',
+      content: <ShareLink link={link} />,
+      closeLabel: 'إغلاق',
+    });
+    return;
+  }
   if (result !== 'success') return;
   await showMessageDialog({
     title: '',
@@ -42,6 +62,24 @@ export async function shareApp(): Promise<void> {
     messageStyle: { fontFamily: shamel },
     closeLabel: 'آمين وإياكم',
   });
+}
+
+function ShareLink({ link }: { link: string }) {
+  return (
+    <>
+      <Typography dir="rtl" sx={{ textAlign: 'center', fontFamily: cairo, fontSize: 14 }}>
+        انسخ هذا الرابط وشاركه
+      </Typography>
+      {/* Selected whole at the first tap, ready to copy. */}
+      <Typography
+        dir="ltr"
+        data-testid="share-link"
+        sx={{ mt: 1, textAlign: 'center', userSelect: 'all', wordBreak: 'break-all', color: colors.white }}
+      >
+        {link}
+      </Typography>
+    </>
+  );
 }
 
 export async function openTelegramChannel(): Promise<void> {
