@@ -38,6 +38,8 @@ export default tseslint.config(
       'dist-bench-pdf',
       'dist-bench-quiz',
       'dist-bench-quiz-profile',
+      'dist-bench-video',
+      'dist-bench-video-profile',
       'node_modules',
       'test-results',
       'e2e-artifacts',
