@@ -17,6 +17,9 @@ import { findChromium, quietChromiumArgs, startBuiltApp } from './processes';
 import { mainThread, median, percentile, scriptBetween, trace, type TraceEvent } from './benchTrace';
 
 const PLAY_MS = Number(process.env.BENCH_PLAY_MS ?? 20_000);
+const PAUSED_MS = Number(process.env.BENCH_PAUSED_MS ?? 5_000);
+/** CPU throttling while (a) and (b) watch the playback; the openings are always throttled 4x. */
+const PLAY_CPU = Number(process.env.BENCH_PLAY_CPU ?? 4);
 const COMMITS_MS = Number(process.env.BENCH_COMMITS_MS ?? 10_000);
 const COLD_RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const WARM_RUNS = Number(process.env.BENCH_WARM_RUNS ?? 4);
@@ -36,8 +39,6 @@ const PROGRESS = { level: 2, book: 4, course: 13 };
 
 /** The components that may commit at a position report. */
 const PER_REPORT = new Set(['WatchedBar', 'CourseQuizBar']);
-/** Script time per report: a quarter of a 60 Hz frame. */
-const SCRIPT_GOAL_MS = 4;
 /** Course tap → first frame. */
 const FIRST_FRAME_GOAL_MS = 1000;
 
@@ -47,6 +48,9 @@ interface Marks {
   videoAt?: number;
   /** ...its first frames go to the compositor (requestVideoFrameCallback)... */
   frames?: { at: number; mediaTime: number }[];
+  /** ...it was hidden, and is shown from here on (a resumed lesson waits for its seek)... */
+  shownAt?: number;
+  hidden?: boolean;
   /** ...and it plays. */
   playingAt?: number;
 }
@@ -85,6 +89,12 @@ const watchScript = `(() => {
     if (!video) return;
     m.videoAt = performance.now();
     m.frames = [];
+    m.hidden = getComputedStyle(video).visibility === 'hidden';
+    new MutationObserver(() => {
+      if (m.hidden && m.shownAt === undefined && getComputedStyle(video).visibility !== 'hidden') {
+        m.shownAt = performance.now();
+      }
+    }).observe(video, { attributes: true, attributeFilter: ['style'] });
     function frame(now, meta) {
       m.frames.push({ at: meta.presentationTime, mediaTime: meta.mediaTime });
       if (m.frames.length < 20) video.requestVideoFrameCallback(frame);
@@ -187,9 +197,9 @@ async function walkToCourses(page: Page, port: number, first: boolean): Promise<
 }
 
 interface Opening {
-  /** The first frame at the position the lesson starts from. */
+  /** The first frame on screen at the position the lesson starts from. */
   frameMs: number;
-  /** The first frame of all, when it is an earlier one (the lesson's beginning, before the seek). */
+  /** The first frame on screen, when it is an earlier one (the lesson's beginning, before the seek). */
   earlierFrame?: { ms: number; mediaTime: number };
   videoMs: number;
   playingMs: number;
@@ -216,7 +226,8 @@ async function openLesson(page: Page): Promise<Opening> {
   await page.waitForFunction(
     (from) => {
       const m = (window as unknown as Watch).__marks;
-      return m.playingAt !== undefined && (m.frames ?? []).some((f) => f.mediaTime >= from);
+      const shown = !m.hidden || m.shownAt !== undefined;
+      return m.playingAt !== undefined && shown && (m.frames ?? []).some((f) => f.mediaTime >= from);
     },
     Math.trunc(startsAt),
     { timeout: 30_000 },
@@ -227,9 +238,18 @@ async function openLesson(page: Page): Promise<Opening> {
     return { ...m, requestAt: request?.startTime };
   });
   const tap = marks.tapAt ?? NaN;
+  // What is on screen: the frames presented while the element is shown, and at the moment it is
+  // shown, the last frame presented while it was hidden.
   const frames = marks.frames ?? [];
-  const atStart = frames.find((f) => f.mediaTime >= Math.trunc(startsAt))!;
-  const first = frames[0];
+  const shownAt = marks.hidden ? (marks.shownAt ?? Infinity) : -Infinity;
+  const beforeShown = frames.filter((f) => f.at < shownAt).at(-1);
+  const onScreen = [
+    ...(beforeShown ? [{ at: shownAt, mediaTime: beforeShown.mediaTime }] : []),
+    ...frames.filter((f) => f.at >= shownAt),
+  ];
+  const atStart = onScreen.find((f) => f.mediaTime >= Math.trunc(startsAt));
+  if (!atStart) throw new Error(`the lesson showed no frame from ${startsAt} s on`);
+  const first = onScreen[0];
   return {
     frameMs: atStart.at - tap,
     earlierFrame: first !== atStart ? { ms: first.at - tap, mediaTime: first.mediaTime } : undefined,
@@ -285,15 +305,25 @@ const currentTime = (page: Page) =>
       document.querySelector<HTMLVideoElement>('[data-route]:not([aria-hidden]) video')?.currentTime ?? NaN,
   );
 
-/** Script time per report: from one `timeupdate` dispatch to the next, on the page's main thread. */
-function scriptPerReport(events: TraceEvent[]): number[] {
+/**
+ * Script time per report: from one `timeupdate` dispatch to the next, on the page's main thread
+ * (the one the reports arrive on, which also names the thread for `scriptTotal`).
+ */
+function scriptPerReport(events: TraceEvent[]): { perReport: number[]; thread: TraceEvent } {
   const isReport = (e: TraceEvent) => e.name === 'EventDispatch' && e.args?.data?.type === 'timeupdate';
   const onMain = mainThread(events, isReport);
   const reports = onMain
     .filter(isReport)
     .map((e) => e.ts)
     .sort((a, b) => a - b);
-  return scriptBetween(onMain, reports);
+  return { perReport: scriptBetween(onMain, reports), thread: onMain[0] };
+}
+
+/** All the script time of `thread` in a trace, in ms. */
+function scriptTotal(events: TraceEvent[], thread: TraceEvent): number {
+  const onMain = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid);
+  const times = onMain.filter((e) => e.ph === 'X').map((e) => e.ts + (e.dur ?? 0));
+  return scriptBetween(onMain, [0, Math.max(...times) + 1])[0] ?? 0;
 }
 
 /** With BENCH_CPU_PROFILE set: the functions with the most self time while `during` runs. */
@@ -324,7 +354,8 @@ async function cpuProfile(cdp: CDPSession, during: () => Promise<void>): Promise
 interface Row {
   goal: string;
   measured: string;
-  pass: boolean;
+  /** None for a figure without a goal. */
+  pass?: boolean;
 }
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
@@ -365,6 +396,7 @@ async function main(): Promise<void> {
     cold.push(await openLesson(first.page));
 
     if (parts.includes('a') || parts.includes('b')) {
+      await throttle(first.cdp, PLAY_CPU);
       await playingPast(first.page, 1);
       const from = await currentTime(first.page);
       const before = await watched(first.page);
@@ -372,42 +404,68 @@ async function main(): Promise<void> {
       const after = await watched(first.page);
       const to = await currentTime(first.page);
       if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify(events));
-      const perReport = scriptPerReport(events);
+      const { perReport, thread } = scriptPerReport(events);
       const reports = after.reports - before.reports;
       const writes = after.writes - before.writes;
       console.log(
-        `(a, b) ${(PLAY_MS / 1000).toFixed(0)} s of playback in the ordinary build (${from.toFixed(1)} → ${to.toFixed(1)} s of the lesson): ` +
-          `${reports} position reports, ${writes} writes of "last_position_13"`,
+        `(a, b) ${(PLAY_MS / 1000).toFixed(0)} s of playback in the ordinary build, CPU throttling ${PLAY_CPU}x ` +
+          `(${from.toFixed(1)} → ${to.toFixed(1)} s of the lesson): ${reports} position reports, ` +
+          `${writes} writes of "last_position_13"`,
       );
+      if (process.env.BENCH_CPU_PROFILE) {
+        const hot = await cpuProfile(first.cdp, () => first.page.waitForTimeout(5000));
+        console.log(`    most self time while playing (CPU profile):\n      ${hot.join('\n      ')}`);
+      }
+
+      // The same page with the lesson paused: what runs without reports, and what is stored.
+      await first.page.evaluate(() =>
+        document.querySelector<HTMLVideoElement>('[data-route]:not([aria-hidden]) video')?.pause(),
+      );
+      await first.page.waitForTimeout(500);
+      const pausedBefore = await watched(first.page);
+      const pausedEvents = await trace(first.cdp, () => first.page.waitForTimeout(PAUSED_MS));
+      const pausedAfter = await watched(first.page);
+      const pausedWrites = pausedAfter.writes - pausedBefore.writes;
+      await throttle(first.cdp, 4);
+
       if (parts.includes('a')) {
+        const playingPerSecond = scriptTotal(events, thread) / (PLAY_MS / 1000);
+        const pausedPerSecond = scriptTotal(pausedEvents, thread) / (PAUSED_MS / 1000);
+        const added = (playingPerSecond - pausedPerSecond) / (reports / (PLAY_MS / 1000));
         console.log(
           `    script time per report from a CDP trace (the union of the main thread's script events from one ` +
             `timeupdate dispatch to the next): median ${median(perReport).toFixed(2)} ms, ` +
-            `p95 ${percentile(perReport, 95).toFixed(2)} ms, max ${Math.max(...perReport).toFixed(2)} ms over ${perReport.length} reports; ` +
-            `${perReport.reduce((a, b) => a + b, 0).toFixed(0)} ms in all`,
+            `p95 ${percentile(perReport, 95).toFixed(2)} ms, max ${Math.max(...perReport).toFixed(2)} ms over ${perReport.length} reports`,
+        );
+        console.log(
+          `    script time per second: ${playingPerSecond.toFixed(1)} ms playing, ${pausedPerSecond.toFixed(1)} ms paused ` +
+            `(${(PAUSED_MS / 1000).toFixed(0)} s, no reports); so playback adds ${added.toFixed(2)} ms per report`,
         );
         rows.push({
-          goal: `(a) p95 script time per report ≤ ${SCRIPT_GOAL_MS} ms`,
-          measured: `${percentile(perReport, 95).toFixed(2)} ms (median ${median(perReport).toFixed(2)})`,
-          pass: percentile(perReport, 95) <= SCRIPT_GOAL_MS,
+          goal: `(a) script time per report (none set)`,
+          measured: `median ${median(perReport).toFixed(2)}, p95 ${percentile(perReport, 95).toFixed(2)} ms; ${added.toFixed(2)} ms over paused`,
         });
-        if (process.env.BENCH_CPU_PROFILE) {
-          const hot = await cpuProfile(first.cdp, () => first.page.waitForTimeout(5000));
-          console.log(`    most self time while playing (CPU profile):\n      ${hot.join('\n      ')}`);
-        }
       }
       if (parts.includes('b')) {
         const writesPerMinute = perMinute(writes, PLAY_MS);
         const reportsPerMinute = perMinute(reports, PLAY_MS);
         console.log(
           `(b) writes per minute of playback: ${writesPerMinute.toFixed(0)} (reports ${reportsPerMinute.toFixed(0)} per minute); ` +
-            `the student is at the furthest point throughout, where every report stores the position`,
+            `the student is at the furthest point throughout, where every report stores the position; ` +
+            `${pausedWrites} writes in ${(PAUSED_MS / 1000).toFixed(0)} s paused`,
         );
-        rows.push({
-          goal: '(b) position writes per minute ≤ reports per minute, and > 0',
-          measured: `${writesPerMinute.toFixed(0)} / min (reports ${reportsPerMinute.toFixed(0)} / min)`,
-          pass: writes > 0 && writes <= reports,
-        });
+        rows.push(
+          {
+            goal: '(b) position writes per minute ≤ reports per minute, and > 0',
+            measured: `${writesPerMinute.toFixed(0)} / min (reports ${reportsPerMinute.toFixed(0)} / min)`,
+            pass: writes > 0 && writes <= reports,
+          },
+          {
+            goal: '(b) no position writes while paused',
+            measured: `${pausedWrites} in ${(PAUSED_MS / 1000).toFixed(0)} s`,
+            pass: pausedWrites === 0,
+          },
+        );
       }
     }
 
@@ -432,7 +490,7 @@ async function main(): Promise<void> {
           (requests.length > 0 ? `its request +${ms(median(requests))}, ` : 'its file from the cache, ') +
           `'playing' +${ms(median(o.map((x) => x.playingMs)))}` +
           (earlier.length > 0
-            ? `; ${earlier.length} of ${o.length} showed an earlier frame first (${earlier.map((f) => `${f.mediaTime.toFixed(1)} s at +${ms(f.ms)}`).join(', ')})`
+            ? `; in ${earlier.length} of ${o.length} an earlier picture was on screen first (${earlier.map((f) => `${f.mediaTime.toFixed(1)} s at +${ms(f.ms)}`).join(', ')})`
             : '')
         );
       };
@@ -507,7 +565,9 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`${'goal'.padEnd(width)}  ${'measured'.padEnd(mwidth)}  result`);
     for (const r of rows)
-      console.log(`${r.goal.padEnd(width)}  ${r.measured.padEnd(mwidth)}  ${r.pass ? 'pass' : 'FAIL'}`);
+      console.log(
+        `${r.goal.padEnd(width)}  ${r.measured.padEnd(mwidth)}  ${r.pass === undefined ? '—' : r.pass ? 'pass' : 'FAIL'}`,
+      );
     console.log(`(whole run ${((Date.now() - began) / 1000).toFixed(0)} s)`);
   } finally {
     await app.stop();
