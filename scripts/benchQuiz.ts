@@ -75,7 +75,7 @@ async function newPage(browser: Browser, withClock: boolean) {
 async function openWelcome(page: Page, port = appPort): Promise<void> {
   await page.goto(`http://127.0.0.1:${port}/`);
   await page.getByTestId('hadith').filter({ visible: true }).waitFor({ timeout: 60_000 });
-  await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
+  await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
   await visible(page).getByRole('button', { name: 'مسابقات ثقافية' }).tap();
   await fromListToWelcome(page);
 }
