@@ -23,10 +23,10 @@ const PLAY_CPU = Number(process.env.BENCH_PLAY_CPU ?? 4);
 const COMMITS_MS = Number(process.env.BENCH_COMMITS_MS ?? 10_000);
 const COLD_RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const WARM_RUNS = Number(process.env.BENCH_WARM_RUNS ?? 4);
-const backendPort = 28801;
-const appPort = 24187;
+const backendPort = 28803;
+const appPort = 24191;
 /** The profiling build, for the commit counts. */
-const profilePort = 24188;
+const profilePort = 24192;
 const backendUrl = `http://127.0.0.1:${backendPort}`;
 const student = `bench-video-${Date.now()}@talvessa.test`;
 const shots = 'e2e-artifacts';
