@@ -204,6 +204,8 @@ interface Opening {
   videoMs: number;
   playingMs: number;
   requestMs: number;
+  /** The app's code fetched after the tap: file and the end of its download. */
+  code: { file: string; startMs: number; endMs: number }[];
   /** Where the lesson starts, in seconds: the stored position. */
   startsAt: number;
 }
@@ -235,7 +237,15 @@ async function openLesson(page: Page): Promise<Opening> {
   const marks = await page.evaluate(() => {
     const m = (window as unknown as Watch).__marks;
     const request = performance.getEntriesByType('resource').find((e) => e.name.includes('/media/video/'));
-    return { ...m, requestAt: request?.startTime };
+    const code = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('.js'))
+      .map((e) => ({
+        file: e.name.split('/').at(-1)!,
+        start: e.startTime,
+        end: (e as PerformanceResourceTiming).responseEnd,
+      }));
+    return { ...m, requestAt: request?.startTime, code };
   });
   const tap = marks.tapAt ?? NaN;
   // What is on screen: the frames presented while the element is shown, and at the moment it is
@@ -256,6 +266,11 @@ async function openLesson(page: Page): Promise<Opening> {
     videoMs: (marks.videoAt ?? NaN) - tap,
     playingMs: (marks.playingAt ?? NaN) - tap,
     requestMs: (marks.requestAt ?? NaN) - tap,
+    code: marks.code.map((c) => ({
+      file: c.file.replace(/-[\w-]{8}\.js$/, ''),
+      startMs: c.start - tap,
+      endMs: c.end - tap,
+    })),
     startsAt,
   };
 }
@@ -502,6 +517,9 @@ async function main(): Promise<void> {
       );
       console.log(
         `    first opening in a new context: median ${ms(coldMs)} (all: ${cold.map((o) => o.frameMs.toFixed(0)).join(', ')}); ${split(cold)}`,
+      );
+      console.log(
+        `    code fetched after the first tap: ${cold[0].code.map((c) => `${c.file} +${ms(c.startMs)} to +${ms(c.endMs)}`).join(', ') || 'none'}`,
       );
       console.log(
         `    opened again from the courses screen (resuming at ${warm.map((o) => o.startsAt.toFixed(1)).join(', ')} s): ` +
