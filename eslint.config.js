@@ -39,6 +39,8 @@ export default tseslint.config(
       'dist-bench-quiz',
       'dist-bench-quiz-profile',
       'dist-lighthouse',
+      'dist-bench-video',
+      'dist-bench-video-profile',
       'node_modules',
       'test-results',
       'e2e-artifacts',

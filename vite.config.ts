@@ -125,8 +125,19 @@ function pagePolicy(): Plugin {
   };
 }
 
+// The commit marks of the profiling build (src/elements/CommitMark.tsx) do nothing on import, so
+// a build whose screens drop their marks drops the module, and no chunk of its own is left for it.
+function commitMarksWithoutSideEffects(): Plugin {
+  return {
+    name: 'commit-marks',
+    transform(code, id) {
+      if (id.endsWith('/src/elements/CommitMark.tsx')) return { code, moduleSideEffects: false };
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), pdfjsAssets(), serviceWorkers(), pagePolicy()],
+  plugins: [react(), pdfjsAssets(), serviceWorkers(), pagePolicy(), commitMarksWithoutSideEffects()],
   // The quiz benchmark's build (`--mode profile`): React's profiling build, so that Profiler
   // reports commits in a production bundle.
   resolve:

@@ -11,6 +11,7 @@
 import { writeFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { findChromium, quietChromiumArgs, startBuiltApp } from './processes';
+import { mainThread, median, percentile, scriptBetween, trace, type TraceEvent } from './benchTrace';
 
 const L = Number(process.env.BENCH_DELAY_MS ?? 500);
 const COLD_RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -74,7 +75,7 @@ async function newPage(browser: Browser, withClock: boolean) {
 async function openWelcome(page: Page, port = appPort): Promise<void> {
   await page.goto(`http://127.0.0.1:${port}/`);
   await page.getByTestId('hadith').filter({ visible: true }).waitFor({ timeout: 60_000 });
-  await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
+  await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
   await visible(page).getByRole('button', { name: 'مسابقات ثقافية' }).tap();
   await fromListToWelcome(page);
 }
@@ -132,96 +133,16 @@ async function leaveQuiz(page: Page): Promise<void> {
 
 // ---- (a) commits and script time per frame ----
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: Record<string, unknown> };
-}
-
-async function trace(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  // The protocol types the events as string maps; they are the trace's own event objects.
-  const onData = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', onData);
-  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'disabled-by-default-devtools.timeline.frame',
-        'v8.execute',
-        '__metadata',
-      ],
-    },
-  });
-  try {
-    await during();
-  } finally {
-    await cdp.send('Tracing.end');
-    await complete;
-    cdp.off('Tracing.dataCollected', onData);
-  }
-  return events;
-}
-
-/** Trace events that run script, as the performance panel counts scripting. */
-const SCRIPT_EVENTS = new Set([
-  'FunctionCall',
-  'EvaluateScript',
-  'FireAnimationFrame',
-  'TimerFire',
-  'EventDispatch',
-  'RunMicrotasks',
-  'V8.Execute',
-  'v8.run',
-  'v8.callFunction',
-  'FireIdleCallback',
-]);
-
-/** Script time of each main-thread frame: the union of script events between frame starts. */
+/** Script time of each main-thread frame: between one BeginMainThreadFrame and the next. */
 function scriptPerFrame(events: TraceEvent[]): { frames: number; perFrame: number[] } {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  if (!main) throw new Error('no renderer main thread in the trace');
-  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  const onMain = mainThread(events);
   const starts = onMain
     .filter((e) => e.name === 'BeginMainThreadFrame')
     .map((e) => e.ts)
     .sort((a, b) => a - b);
-  const spans = onMain
-    .filter((e) => e.ph === 'X' && SCRIPT_EVENTS.has(e.name) && (e.dur ?? 0) > 0)
-    .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const)
-    .sort((a, b) => a[0] - b[0]);
-  // Nested and overlapping events count once.
-  const merged: [number, number][] = [];
-  for (const [s, e] of spans) {
-    const last = merged.at(-1);
-    if (last && s <= last[1]) last[1] = Math.max(last[1], e);
-    else merged.push([s, e]);
-  }
-  const perFrame: number[] = [];
-  for (let i = 0; i + 1 < starts.length; i++) {
-    const [from, to] = [starts[i], starts[i + 1]];
-    let us = 0;
-    for (const [s, e] of merged) {
-      if (e <= from || s >= to) continue;
-      us += Math.min(e, to) - Math.max(s, from);
-    }
-    perFrame.push(us / 1000);
-  }
+  const perFrame = scriptBetween(onMain, starts);
   return { frames: perFrame.length, perFrame };
 }
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 
 interface Counts {
   commits: Record<string, number>;
@@ -371,7 +292,6 @@ async function cpuProfile(cdp: CDPSession, during: () => Promise<void>): Promise
 
 // ---- the run ----
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 

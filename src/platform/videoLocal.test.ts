@@ -40,6 +40,29 @@ describe('the local player', () => {
     expect(player.report).toMatchObject({ duration: 24_000_000, muted: false, failed: false });
   });
 
+  it('keeps a resumed lesson hidden until the seek to its start position has landed', async () => {
+    const { media } = await opened();
+    expect(media.element.currentTime).toBe(12);
+    expect(media.element.style.visibility).toBe('hidden');
+    media.fire('seeked');
+    expect(media.element.style.visibility).toBe('');
+    // Later seeks (the skip guard's, a double tap's) never hide it again.
+    media.fire('seeking', 'seeked');
+    expect(media.element.style.visibility).toBe('');
+  });
+
+  it('shows a lesson that starts from the beginning at once', async () => {
+    const media = fakeVideoElement();
+    const creating = createLocalVideo(BACKEND, () => media.element).create(host, ID, {
+      ...start,
+      startSeconds: 0,
+    });
+    expect(media.element.style.visibility).toBe('');
+    media.loaded(24);
+    await creating;
+    expect(media.element.style.visibility).toBe('');
+  });
+
   it('reports time updates, and a seek at once', async () => {
     const { media, player, reports } = await opened();
     media.advance(13.25);

@@ -145,6 +145,16 @@ export function createLocalVideo(
         objectFit: 'contain',
         background: '#000',
       });
+      if (options.startSeconds > 0) {
+        // On a busy page the file's first picture can reach the screen before the seek to the
+        // start position lands: a resumed lesson would flash its opening. Hidden until then.
+        element.style.visibility = 'hidden';
+        const show = () => {
+          element.removeEventListener('seeked', show);
+          element.style.visibility = '';
+        };
+        element.addEventListener('seeked', show);
+      }
       return new Promise<VideoPlayer>((resolve, reject) => {
         let ready = false;
         const player = new LocalVideoPlayer(element, (reason) => {

@@ -112,9 +112,12 @@ describe('courses screen', () => {
     expect(screen.getAllByRole('main')).toHaveLength(1);
   });
 
-  it('answers a locked course with its dialog; an open one sets the store and opens its lesson', async () => {
+  it('answers a locked course with its dialog; an open one sets the store and opens its lesson, whose code it fetched', async () => {
+    const preloaded: string[] = [];
+    navigation.setRouteTable(RouteHelper.routes, (key) => preloaded.push(key));
     answerBook();
     await openCourses({ course: 7 });
+    expect(preloaded).toEqual(['/video']);
     const user = userEvent.setup();
     await user.click(card(8));
     const dialog = screen.getByRole('dialog', { name: 'هذا الدرس مقفل' });
@@ -128,6 +131,7 @@ describe('courses screen', () => {
     expect(school.store.currentCourseQuiz.id).toBe(67);
     expect(routeKeys()).toEqual(['/courses', '/video']);
     expect((navigation.top?.origin?.params as RouteParams['/video']).course.id).toBe(7);
+    navigation.setRouteTable(RouteHelper.routes);
   });
 
   it('opens the book quiz bar at course 9 (3 courses from 6); a score of 0 shows no badge', async () => {

@@ -19,7 +19,7 @@ import { Loading, useLoad } from '../../elements/Loading';
 import { showMessageDialog } from '../../elements/MessageDialog';
 import { PdfButton } from '../../elements/PdfButton';
 import { QuizBar } from '../../elements/QuizBar';
-import { pushRoute } from '../../elements/routes';
+import { preloadRoute, pushRoute } from '../../elements/routes';
 import { pressQuizBar } from './pressQuizBar';
 import { scoreCircleIdicator } from '../../elements/scoreCircleIdicator';
 import { useScreenHeight } from '../../elements/screen';
@@ -207,6 +207,9 @@ export function CourseScreen(props: CourseScreenProps) {
   const studentController = useRegisteredController(StudentController, () => new StudentController());
   const scores = useController(QuizScoreController);
   const retry = useRetry(() => <CourseScreen {...props} />);
+  // Lessons open from here: their code is fetched now, so that a tap on a course neither waits for
+  // it nor for the waiting screen React keeps up a while once it has shown it.
+  useEffect(() => preloadRoute('/video'), []);
   const state = useLoad(
     () => _initCoursesAndScores({ store, studentController, scores }, bookId, bookQuizId),
     [bookId, bookQuizId],

@@ -7,6 +7,7 @@ import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import { clock as platformClock, type Clock } from '../../platform/clock';
 import type { VideoPlayer, VideoReport } from '../../platform/video';
 import { cairo } from '../../elements/fontFamilies';
+import { marked } from '../../elements/CommitMark';
 
 /** The controls hide this long after the last tap. */
 export const CONTROLS_MS = 3000;
@@ -24,6 +25,9 @@ export function remainingText(seconds: number): string {
   return h > 0 ? `-${h}:${two(m)}:${two(s % 60)}` : `-${m}:${two(s % 60)}`;
 }
 
+// Only the benchmarks' profiling build marks commits; elsewhere the marks are dropped at build time.
+const PROFILING = import.meta.env.MODE === 'profile';
+
 /** One value of the player's reports; the component re-renders only when that value changes. */
 function useReport<T>(player: VideoPlayer, pick: (report: VideoReport) => T): T {
   const subscribe = useCallback((onChange: () => void) => player.listen(onChange), [player]);
@@ -34,7 +38,7 @@ function RemainingTime({ player }: { player: VideoPlayer }) {
   const seconds = useReport(player, (r) =>
     r.duration > 0 ? Math.ceil(Math.max(0, r.duration - r.position) / 1e6) : 0,
   );
-  return (
+  const view = (
     <Box
       component="span"
       role="timer"
@@ -44,6 +48,7 @@ function RemainingTime({ player }: { player: VideoPlayer }) {
       {remainingText(seconds)}
     </Box>
   );
+  return PROFILING ? marked('RemainingTime', view) : view;
 }
 
 /**
@@ -98,7 +103,7 @@ export function VideoControls({ player, clock = platformClock }: { player: Video
     showForAWhile();
   };
 
-  return (
+  const view = (
     <Box
       data-testid="video-controls"
       data-shown={shown}
@@ -195,4 +200,5 @@ export function VideoControls({ player, clock = platformClock }: { player: Video
       ) : null}
     </Box>
   );
+  return PROFILING ? marked('VideoControls', view) : view;
 }

@@ -16,6 +16,7 @@ import { cairo } from '../../elements/fontFamilies';
 import { ErrorScreen } from '../../elements/ErrorScreen';
 import { Loading, useLoad, type LoadState } from '../../elements/Loading';
 import { QuizBar } from '../../elements/QuizBar';
+import { marked } from '../../elements/CommitMark';
 import { roundedRectBorderVideoScreen } from '../../elements/roundedRectBorderVideoScreen';
 import { VideoControls } from './VideoControls';
 import { VideoScreenState } from './VideoScreenState';
@@ -28,13 +29,17 @@ export function watchedText(fraction: number): string {
   return `${(Math.round(fraction * 1000) / 10).toFixed(1)} %`;
 }
 
+// Only the benchmarks' profiling build marks commits; in every other build this is false and the
+// marks are dropped at build time.
+const PROFILING = import.meta.env.MODE === 'profile';
+
 // Each of the small observers below reads one or two values of the state, so that a position
 // report re-renders only the watched bar and the quiz bar, never the player or the page.
 
 const WatchedBar = observer(function WatchedBar({ state }: { state: VideoScreenState }) {
   const fraction = state.watchedFraction;
   const text = watchedText(fraction);
-  return (
+  const view = (
     <Box sx={{ position: 'relative', height: 20 }}>
       <LinearProgress
         variant="determinate"
@@ -68,10 +73,11 @@ const WatchedBar = observer(function WatchedBar({ state }: { state: VideoScreenS
       </Typography>
     </Box>
   );
+  return PROFILING ? marked('WatchedBar', view) : view;
 });
 
 const CourseQuizBar = observer(function CourseQuizBar({ state }: { state: VideoScreenState }) {
-  return (
+  const view = (
     <QuizBar
       placement="inline"
       locked={!state.watchedWhole}
@@ -79,6 +85,7 @@ const CourseQuizBar = observer(function CourseQuizBar({ state }: { state: VideoS
       onPress={() => state.pressQuizBar()}
     />
   );
+  return PROFILING ? marked('CourseQuizBar', view) : view;
 });
 
 /** The player's place: waiting, the player under our controls, or the error screen. */
@@ -94,7 +101,7 @@ const PlayerArea = observer(function PlayerArea({
   retry: () => void;
 }) {
   const shown: LoadState<void> = state.playerFailed ? { kind: 'failed', error: undefined } : load;
-  return (
+  const view = (
     <Box
       data-testid="video-player"
       sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', bgcolor: '#000', overflow: 'hidden' }}
@@ -147,6 +154,7 @@ const PlayerArea = observer(function PlayerArea({
       )}
     </Box>
   );
+  return PROFILING ? marked('PlayerArea', view) : view;
 });
 
 /**
@@ -177,7 +185,7 @@ export function VideoScreen({ course }: { course: Course }) {
     if (!visible) state.pause();
   }, [visible, state]);
 
-  return (
+  const view = (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
       {landscape ? null : customAppBar(course.name ?? '')}
       <Box
@@ -203,4 +211,5 @@ export function VideoScreen({ course }: { course: Course }) {
       </Box>
     </Box>
   );
+  return PROFILING ? marked('VideoScreen', view) : view;
 }
