@@ -51,10 +51,10 @@ type ByteRange = { start: number; end: number } | 'whole' | 'unsatisfiable';
  */
 function byteRange(header: string | undefined, size: number): ByteRange {
   if (header === undefined) return 'whole';
-  const spec = /^\s*bytes\s*=\s*(.*)$/i.exec(header);
-  if (!spec) return 'whole';
-  if (spec[1].includes(',')) return 'whole';
-  const match = /^\s*([0-9]*)\s*-\s*([0-9]*)\s*$/.exec(spec[1]);
+  const requested = /^\s*bytes\s*=\s*(.*)$/i.exec(header);
+  if (!requested) return 'whole';
+  if (requested[1].includes(',')) return 'whole';
+  const match = /^\s*([0-9]*)\s*-\s*([0-9]*)\s*$/.exec(requested[1]);
   if (!match || (match[1] === '' && match[2] === '')) return 'unsatisfiable';
   if (match[1] === '') {
     // A suffix: the last N bytes.
