@@ -89,7 +89,15 @@ function choosePush(): Push {
   if (kind === 'android')
     return deferredPush(() => import('./pushAndroid').then((m) => m.createAndroidPush()));
   const bridge = browserBridge(PUSH_WORKER_URLS.web);
-  return deferredPush(() => import('./pushWeb').then((m) => m.createWebPush(bridge)));
+  const web = deferredPush(() => import('./pushWeb').then((m) => m.createWebPush(bridge)));
+  // A browser cannot subscribe to a topic (a server does that with the token), so the splash's
+  // subscription needs none of the messaging code, which then waits for the home shell.
+  return {
+    ...web,
+    subscribeToTopic: async (topic) => {
+      log(`push: topic "${topic}" cannot be subscribed from the browser; skipped`);
+    },
+  };
 }
 
 export const push: Push = choosePush();
