@@ -6,6 +6,14 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifact
 const hadithBox = (page: Page) => page.getByTestId('hadith').filter({ visible: true });
 const radioSections = (page: Page) => page.locator('[data-route="/radioHome"]');
 
+/**
+ * Sends once the app's event stream is connected: the reference backend keeps no queue, so a
+ * message sent while the stream is reconnecting would reach nobody. Nothing is sent twice.
+ */
+async function sendWhenConnected(message: unknown): Promise<void> {
+  await expect.poll(() => sendPush(message), { timeout: 15_000 }).toBe(1);
+}
+
 async function sendPush(message: unknown): Promise<number> {
   const r = await fetch(`${backendUrl}/dev/push`, {
     method: 'POST',
@@ -115,7 +123,10 @@ test.describe('push messages', () => {
 
     // While hidden, the message becomes a system notification, and its tap routes the app.
     await setHidden(true);
-    await sendPush({ notification: { title: 'بث مباشر', body: 'بدأ الدرس' }, data: { screen: 'radio' } });
+    await sendWhenConnected({
+      notification: { title: 'بث مباشر', body: 'بدأ الدرس' },
+      data: { screen: 'radio' },
+    });
     await expect.poll(() => shownNotifications(worker)).toEqual([{ title: 'بث مباشر', body: 'بدأ الدرس' }]);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await setHidden(false);
@@ -129,7 +140,7 @@ test.describe('push messages', () => {
     // The same tap while the radios are shown, then one with a value outside the table.
     for (const screen of ['radio', 'nowhere']) {
       await setHidden(true);
-      await sendPush({ notification: { title: 'تنبيه', body: screen }, data: { screen } });
+      await sendWhenConnected({ notification: { title: 'تنبيه', body: screen }, data: { screen } });
       await expect.poll(async () => (await shownNotifications(worker)).length).toBe(1);
       await setHidden(false);
       const routed = logLine(page, screen === 'nowhere' ? 'notification tap: ' : 'onMessageOpenedApp: ');
@@ -144,7 +155,10 @@ test.describe('push messages', () => {
     await page.goBack();
     await expect(hadithBox(page)).toBeVisible();
     await setHidden(true);
-    await sendPush({ notification: { title: 'بث مباشر', body: 'عاد البث' }, data: { screen: 'radio' } });
+    await sendWhenConnected({
+      notification: { title: 'بث مباشر', body: 'عاد البث' },
+      data: { screen: 'radio' },
+    });
     await expect.poll(async () => (await shownNotifications(worker)).length).toBe(1);
     await page.close();
     await tapNotification(worker);
