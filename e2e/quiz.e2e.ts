@@ -112,12 +112,7 @@ test.describe('quiz', () => {
     // Every other question answered right.
     for (let n = 2; n <= total; n++) {
       await expect(counter).toHaveText(`السؤال ${n} من ${total}`);
-      const text = await visible(page)
-        .getByRole('heading', { level: 2 })
-        .filter({ visible: true })
-        .first()
-        .innerText();
-      const right = answers.get(text.trim())!;
+      const right = answers.get(await questionText(page))!;
       await visible(page).getByRole('button', { name: right, exact: true }).filter({ visible: true }).tap();
       await expect(
         visible(page).getByRole('button', { name: right, exact: true }).filter({ visible: true }),
@@ -166,12 +161,7 @@ test.describe('quiz', () => {
 
     for (let n = 1; n <= total; n++) {
       await expect(counter).toHaveText(`السؤال ${n} من ${total}`);
-      const text = await visible(page)
-        .getByRole('heading', { level: 2 })
-        .filter({ visible: true })
-        .first()
-        .innerText();
-      const right = answers.get(text.trim())!;
+      const right = answers.get(await questionText(page))!;
       const options = visible(page)
         .getByRole('button')
         .filter({ visible: true })
