@@ -1,4 +1,4 @@
-import { lazy, Suspense, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -95,6 +95,8 @@ function EditField({
 /** The signed-in student's profile: view, edit and log out. */
 export const ProfilePage = observer(function ProfilePage() {
   const studentController = useController(StudentController);
+  // The photo comes from Firebase Authentication's user.
+  useEffect(() => studentController.watchUser(), [studentController]);
   const topStudentController = useRegisteredController(
     TopStudentController,
     () => new TopStudentController(),
