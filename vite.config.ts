@@ -147,6 +147,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    // Images stay files: inlined into a script, they would be start-up code the browser must parse.
+    assetsInlineLimit: 0,
     rollupOptions: {
       onwarn(warning, warn) {
         // The animation player ships builds that use eval; only its eval-free light build is loaded.
