@@ -222,6 +222,30 @@ describe('convertAnimation on other files', () => {
     ]);
   });
 
+  it('animates a circle’s size through its radius, starting from the first frame', () => {
+    const { svg, css } = convertAnimation(
+      withLayer({
+        shapes: [
+          {
+            ty: 'el',
+            p: { a: 0, k: [0, 0] },
+            s: {
+              a: 1,
+              k: [
+                { t: 0, s: [20, 20], i: { x: 1, y: 1 }, o: { x: 0, y: 0 } },
+                { t: 60, s: [40, 40] },
+              ],
+            },
+          },
+          { ty: 'fl', c: { a: 0, k: [1, 1, 1, 1] } },
+        ],
+      }),
+    );
+    const cls = /<circle cx="0" cy="0" r="10" class="([\w-]+)"\/>/.exec(svg)![1];
+    const radius = keyframesOf(css, cls).get('r')!;
+    expect([0, 50, 100].map((p) => at(radius, p, parseFloat))).toEqual([10, 15, 20]);
+  });
+
   it('draws a rectangle from its centre with its corners rounded at most to half its side', () => {
     const { svg } = convertAnimation(
       withLayer({
