@@ -4,6 +4,7 @@ import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from '
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy, frameAncestorsHeader } from './scripts/contentSecurityPolicy.ts';
 import { readSettings } from './src/platform/settings.ts';
+import { waitingAnimation } from './scripts/waitingAnimationPlugin.ts';
 
 // The PDF renderer fetches these at run time (fonts for PDFs that embed none, image decoders),
 // so they are served in development and copied into the build under /pdfjs/.
@@ -137,7 +138,14 @@ function commitMarksWithoutSideEffects(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), pdfjsAssets(), serviceWorkers(), pagePolicy(), commitMarksWithoutSideEffects()],
+  plugins: [
+    react(),
+    waitingAnimation(),
+    pdfjsAssets(),
+    serviceWorkers(),
+    pagePolicy(),
+    commitMarksWithoutSideEffects(),
+  ],
   // The quiz benchmark's build (`--mode profile`): React's profiling build, so that Profiler
   // reports commits in a production bundle.
   resolve:
@@ -149,13 +157,6 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 2000,
     // Images stay files: inlined into a script, they would be start-up code the browser must parse.
     assetsInlineLimit: 0,
-    rollupOptions: {
-      onwarn(warning, warn) {
-        // The animation player ships builds that use eval; only its eval-free light build is loaded.
-        if (warning.code === 'EVAL' && warning.id?.includes('lottie-web')) return;
-        warn(warning);
-      },
-    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1', headers: frameAncestorsHeader },
