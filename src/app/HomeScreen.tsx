@@ -1,8 +1,7 @@
 import { lazy, memo, Suspense, useCallback, useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { afterNextPaint } from '../platform/clock';
-import { log } from '../platform/log';
-import { AppBar, Box, IconButton, SwipeableDrawer, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
 import { FaIcon } from '../elements/FaIcon';
 import { faMedal } from '@fortawesome/free-solid-svg-icons';
@@ -19,10 +18,9 @@ import { openCompetition, openRadios, openSchool } from './homeActions';
 import logo8 from '../assets/images/logo8.png';
 import radioLogo from '../assets/images/radio_logo.png';
 
-// The drawer's content is not needed to draw the home shell: its code comes once the shell is on
-// screen, and it is first drawn when the drawer starts to open.
-const loadDrawer = () => import('./CustomDrawer');
-const CustomDrawer = lazy(() => loadDrawer().then((m) => ({ default: m.CustomDrawer })));
+// The drawer is not needed to draw the home shell: it is put in place once the shell is on screen
+// (at once when the menu button is pressed first).
+const HomeDrawer = lazy(() => import('./HomeDrawer').then((m) => ({ default: m.HomeDrawer })));
 
 export interface HomeScreenProps {
   quizController: QuizController;
@@ -137,20 +135,14 @@ export function HomeScreen({ quizController, random, studentController }: HomeSc
     return list.length > 0 ? list[random.nextInt(list.length)] : undefined;
   });
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [drawerUsed, setDrawerUsed] = useState(false);
+  const [drawerMounted, setDrawerMounted] = useState(false);
   // Opening and closing change only the drawer: its content and the tab's body are not drawn again.
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const openDrawer = useCallback(() => {
-    setDrawerUsed(true);
+    setDrawerMounted(true);
     setDrawerOpen(true);
   }, []);
-  useEffect(
-    () =>
-      afterNextPaint(() => {
-        loadDrawer().catch((e: unknown) => log('the drawer could not be loaded:', e));
-      }),
-    [],
-  );
+  useEffect(() => afterNextPaint(() => setDrawerMounted(true)), []);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -184,24 +176,11 @@ export function HomeScreen({ quizController, random, studentController }: HomeSc
           justifyContent: 'space-between',
         }}
       >
-        <SwipeableDrawer
-          open={drawerOpen}
-          onOpen={openDrawer}
-          onClose={() => setDrawerOpen(false)}
-          // Only a swipe from the left edge opens it (not on iOS, where that edge is the browser's
-          // back). The strip that catches it stays between the app bar and the bottom bar, so
-          // their buttons keep the whole of their targets.
-          slotProps={{
-            paper: { sx: { width: 304 }, 'aria-label': 'القائمة' },
-            swipeArea: { style: { position: 'absolute' }, onTouchStart: () => setDrawerUsed(true) },
-          }}
-        >
-          {drawerUsed && (
-            <Suspense fallback={null}>
-              <CustomDrawer onNavigate={closeDrawer} />
-            </Suspense>
-          )}
-        </SwipeableDrawer>
+        {drawerMounted && (
+          <Suspense fallback={null}>
+            <HomeDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
+          </Suspense>
+        )}
         <MainTabBody hadith={hadith} quizController={quizController} studentController={studentController} />
       </Box>
     </Box>

@@ -6,7 +6,6 @@ import { ErrorScreen } from '../elements/ErrorScreen';
 import { Loading, useLoad } from '../elements/Loading';
 import { Waiting } from './Waiting';
 import { initializeSettings, registerSplashControllers, takeEarlyPreload } from './preload';
-import { preloadHome } from './homeCode';
 import { buildRoute } from './RouteHelper';
 import logo9 from '../assets/images/logo9.png';
 
@@ -14,7 +13,9 @@ export function SplashPage() {
   const [controllers] = useState(registerSplashControllers);
   const state = useLoad(
     () => {
-      preloadHome();
+      // Through the route table, so that the hand-over finds the code there and draws the home
+      // shell at once instead of suspending for a moment.
+      navigation.preloadNamed('/home');
       return takeEarlyPreload() ?? initializeSettings(controllers);
     },
     [controllers],

@@ -1,12 +1,25 @@
 import { useSyncExternalStore } from 'react';
 
-function subscribe(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+// Read once and again after each resize: reading the viewport's size while a screen is being
+// committed makes the browser lay the half-built page out there and then.
+let size: { height: number; width: number } | undefined;
+const listeners = new Set<() => void>();
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('resize', () => {
+    size = undefined;
+    for (const listener of [...listeners]) listener();
+  });
 }
 
-const height = () => window.innerHeight;
-const width = () => window.innerWidth;
+function subscribe(onChange: () => void): () => void {
+  listeners.add(onChange);
+  return () => listeners.delete(onChange);
+}
+
+const read = () => (size ??= { height: window.innerHeight, width: window.innerWidth });
+const height = () => read().height;
+const width = () => read().width;
 
 /** The height of the whole screen (the viewport), following resizes. */
 export function useScreenHeight(): number {
