@@ -38,9 +38,11 @@ export function ContainerButton({
         <ScaleDown>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', gap: '5px' }}>
             {leading}
+            {/* Bold, which no rule fixes: at a phone's height the label is then large text, for
+                which its given white on accent blue (3.4:1) is enough. */}
             <Box
               component="span"
-              sx={{ fontFamily: shamel, fontSize: screenHeight / 38, color: colors.white }}
+              sx={{ fontFamily: shamel, fontSize: screenHeight / 38, fontWeight: 700, color: colors.white }}
             >
               {label}
             </Box>
