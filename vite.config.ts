@@ -6,6 +6,7 @@ import { contentSecurityPolicy, frameAncestorsHeader } from './scripts/contentSe
 import { readSettings } from './src/platform/settings.ts';
 import { appCacheManifest, type BuiltFile } from './scripts/appCacheManifest.ts';
 import type { AppCacheManifest } from './src/platform/appCache.ts';
+import { waitingAnimation } from './scripts/waitingAnimationPlugin.ts';
 
 // The PDF renderer fetches these at run time (fonts for PDFs that embed none, image decoders),
 // so they are served in development and copied into the build under /pdfjs/.
@@ -172,7 +173,14 @@ function commitMarksWithoutSideEffects(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), pdfjsAssets(), serviceWorkers(), pagePolicy(), commitMarksWithoutSideEffects()],
+  plugins: [
+    react(),
+    waitingAnimation(),
+    pdfjsAssets(),
+    serviceWorkers(),
+    pagePolicy(),
+    commitMarksWithoutSideEffects(),
+  ],
   // The quiz benchmark's build (`--mode profile`): React's profiling build, so that Profiler
   // reports commits in a production bundle.
   resolve:
@@ -182,13 +190,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
-    rollupOptions: {
-      onwarn(warning, warn) {
-        // The animation player ships builds that use eval; only its eval-free light build is loaded.
-        if (warning.code === 'EVAL' && warning.id?.includes('lottie-web')) return;
-        warn(warning);
-      },
-    },
+    // Images stay files: inlined into a script, they would be start-up code the browser must parse.
+    assetsInlineLimit: 0,
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1', headers: frameAncestorsHeader },

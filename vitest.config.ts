@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { waitingAnimation } from './scripts/waitingAnimationPlugin.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), waitingAnimation()],
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

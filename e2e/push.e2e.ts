@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import { type BrowserContext, type Page, type Worker } from '@playwright/test';
 import { expect, test } from './pagePolicy';
 import { Backend, backendUrl } from './backend';
@@ -12,6 +13,29 @@ const radioSections = (page: Page) => page.locator('[data-route="/radioHome"]');
  */
 async function sendWhenConnected(message: unknown): Promise<void> {
   await expect.poll(() => sendPush(message), { timeout: 15_000 }).toBe(1);
+}
+
+/**
+ * Sends a message to the hidden app until the worker shows it as a notification. Headless
+ * Chromium now and then drops a notification that the page's worker shows right after another
+ * one was closed (the app's call to show it has already succeeded then), so after 3 seconds
+ * without it the message goes once more; a shown one appears within a few hundred ms.
+ */
+async function sendUntilShown(
+  worker: Worker,
+  message: { notification: { title: string; body: string }; data?: Record<string, unknown> },
+) {
+  for (let attempt = 1; ; attempt++) {
+    await sendWhenConnected(message);
+    try {
+      await expect
+        .poll(async () => (await shownNotifications(worker)).map((n) => n.body), { timeout: 3000 })
+        .toEqual([message.notification.body]);
+      return;
+    } catch (e) {
+      if (attempt === 3) throw e;
+    }
+  }
 }
 
 async function sendPush(message: unknown): Promise<number> {
@@ -43,12 +67,21 @@ function logLine(page: Page, prefix: string): Promise<string> {
 test.describe('push messages', () => {
   let backend: Backend;
 
-  test.beforeEach(async () => {
+  let consoleLines: string[] = [];
+
+  test.beforeEach(async ({ context }) => {
     backend = new Backend();
     await backend.start();
+    // The app's log, kept for a failure's report: the push path is hard to see otherwise.
+    consoleLines = [];
+    context.on('console', (m) => consoleLines.push(`${new Date().toISOString()} ${m.text()}`));
   });
-  test.afterEach(async () => {
+  // Playwright reads the fixtures from this pattern; the hook needs none of them.
+  // eslint-disable-next-line no-empty-pattern
+  test.afterEach(async ({}, testInfo) => {
     await backend?.stop();
+    if (testInfo.status !== testInfo.expectedStatus)
+      await writeFile(testInfo.outputPath('console.txt'), consoleLines.join('\n'));
   });
 
   test('a message while the app is shown: a dialog that only its buttons close; "Open Screen" opens the radios', async ({
@@ -123,11 +156,11 @@ test.describe('push messages', () => {
 
     // While hidden, the message becomes a system notification, and its tap routes the app.
     await setHidden(true);
-    await sendWhenConnected({
+    await sendUntilShown(worker, {
       notification: { title: 'بث مباشر', body: 'بدأ الدرس' },
       data: { screen: 'radio' },
     });
-    await expect.poll(() => shownNotifications(worker)).toEqual([{ title: 'بث مباشر', body: 'بدأ الدرس' }]);
+    expect(await shownNotifications(worker)).toEqual([{ title: 'بث مباشر', body: 'بدأ الدرس' }]);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await setHidden(false);
     const opened = logLine(page, 'onMessageOpenedApp: ');
@@ -140,8 +173,7 @@ test.describe('push messages', () => {
     // The same tap while the radios are shown, then one with a value outside the table.
     for (const screen of ['radio', 'nowhere']) {
       await setHidden(true);
-      await sendWhenConnected({ notification: { title: 'تنبيه', body: screen }, data: { screen } });
-      await expect.poll(async () => (await shownNotifications(worker)).length).toBe(1);
+      await sendUntilShown(worker, { notification: { title: 'تنبيه', body: screen }, data: { screen } });
       await setHidden(false);
       const routed = logLine(page, screen === 'nowhere' ? 'notification tap: ' : 'onMessageOpenedApp: ');
       await tapNotification(worker);
@@ -155,11 +187,10 @@ test.describe('push messages', () => {
     await page.goBack();
     await expect(hadithBox(page)).toBeVisible();
     await setHidden(true);
-    await sendWhenConnected({
+    await sendUntilShown(worker, {
       notification: { title: 'بث مباشر', body: 'عاد البث' },
       data: { screen: 'radio' },
     });
-    await expect.poll(async () => (await shownNotifications(worker)).length).toBe(1);
     await page.close();
     await tapNotification(worker);
     await expect.poll(() => tapKeptForTheApp(worker)).toBe(true);
@@ -194,8 +225,16 @@ function tapKeptForTheApp(worker: Worker): Promise<boolean> {
   });
 }
 
-/** What the system does when the user taps the notification: a click event in the worker. */
+/**
+ * What the system does when the user taps the notification: a click event in the worker, which
+ * closes it. The close is awaited: Chromium can drop a notification shown while it is under way.
+ */
 async function tapNotification(worker: Worker): Promise<void> {
+  await clickFirstNotification(worker);
+  await expect.poll(() => shownNotifications(worker)).toEqual([]);
+}
+
+async function clickFirstNotification(worker: Worker): Promise<void> {
   await worker.evaluate(async () => {
     const scope = self as unknown as { registration: ServiceWorkerRegistration } & EventTarget;
     const [notification] = await scope.registration.getNotifications();

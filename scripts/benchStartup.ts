@@ -1,14 +1,125 @@
 // Start-up benchmark: time from opening the app to the home shell in Chromium with 4x CPU
-// throttling while every backend answer is delayed by L ms, and the gzip size of the JavaScript
-// loaded before the home shell is shown.
+// throttling while every backend answer is delayed by L ms, on a cold first visit and on a repeat
+// visit; the gzip size of the JavaScript the page had received when the home shell appeared; and
+// the main thread's long tasks before it.
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium, quietChromiumArgs, startBuiltApp } from './processes';
+import { mainThread, median, trace, type TraceEvent } from './benchTrace';
 
 const L = Number(process.env.BENCH_DELAY_MS ?? 500);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const backendPort = 28787;
 const appPort = 24173;
+const appUrl = `http://127.0.0.1:${appPort}/`;
+const LONG_TASK_MS = 50;
+
+interface Visit {
+  /** Navigation start to the first sight of the home shell, by the page's clock. */
+  homeAt: number;
+  /** Navigation start to the frame that first showed it. */
+  paintedAt: number;
+  /** Navigation start to the first sight of the splash. */
+  splashAt: number;
+  /** The scripts whose response had ended by then. */
+  scripts: string[];
+}
+
+// The moments the splash and the home shell are first in the page, by the page's own clock. A
+// string, so that no helper of the script's own compiler ends up in the page.
+const markMoments = `{
+  const w = window;
+  const observer = new MutationObserver(() => {
+    if (w.__splashAt === undefined && document.querySelector('[role="progressbar"]'))
+      w.__splashAt = performance.now();
+    if (w.__homeAt === undefined && document.querySelector('[data-testid="hadith"]')) {
+      w.__homeAt = performance.now();
+      observer.disconnect();
+      // The frame that shows it: the next animation frame, then the task after its paint.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (w.__homePaintedAt = performance.now());
+        channel.port2.postMessage(0);
+      });
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}`;
+
+async function visit(page: Page): Promise<Visit> {
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () => (window as unknown as { __homePaintedAt?: number }).__homePaintedAt,
+    null,
+    {
+      timeout: 60000,
+    },
+  );
+  return page.evaluate(() => {
+    const w = window as unknown as { __homeAt: number; __homePaintedAt: number; __splashAt?: number };
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => /\.m?js$/.test(new URL(e.name).pathname))
+      .filter((e) => (e as PerformanceResourceTiming).responseEnd <= w.__homeAt)
+      .map((e) => e.name);
+    return {
+      homeAt: w.__homeAt,
+      paintedAt: w.__homePaintedAt,
+      splashAt: w.__splashAt ?? Number.NaN,
+      scripts,
+    };
+  });
+}
+
+async function throttledPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return page;
+}
+
+const newContext = (browser: Awaited<ReturnType<typeof chromium.launch>>) =>
+  browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+
+/** The main thread's tasks of at least LONG_TASK_MS before the home shell, with what ran in them. */
+function longTasks(events: TraceEvent[], homeAtMs: number): string[] {
+  const onMain = mainThread(events, (e) => e.name === 'navigationStart' || e.name === 'EvaluateScript');
+  const start = onMain.find((e) => e.name === 'navigationStart')?.ts ?? Math.min(...onMain.map((e) => e.ts));
+  const until = start + homeAtMs * 1000;
+  const tasks = onMain.filter(
+    (e) => e.ph === 'X' && e.name === 'RunTask' && (e.dur ?? 0) >= LONG_TASK_MS * 1000 && e.ts < until,
+  );
+  return tasks.map((task) => {
+    const end = task.ts + (task.dur ?? 0);
+    const inside = onMain.filter(
+      (e) => e.ph === 'X' && e.ts >= task.ts && e.ts < end && e !== task && (e.dur ?? 0) >= 5000,
+    );
+    const what = inside
+      .filter((e) =>
+        [
+          'EvaluateScript',
+          'FunctionCall',
+          'v8.compile',
+          'ParseHTML',
+          'Layout',
+          'UpdateLayoutTree',
+          'Paint',
+          'FireAnimationFrame',
+          'TimerFire',
+          'RunMicrotasks',
+          'v8.evaluateModule',
+        ].includes(e.name),
+      )
+      .map((e) => {
+        const data = e.args?.data as { url?: string; functionName?: string } | undefined;
+        const where = data?.url ? ` ${new URL(data.url, appUrl).pathname}` : '';
+        const fn = data?.functionName ? ` ${data.functionName}` : '';
+        return `${e.name}${where}${fn} ${((e.dur ?? 0) / 1000).toFixed(0)}`;
+      })
+      .slice(0, 6);
+    return `at ${((task.ts - start) / 1000).toFixed(0)} ms, ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${what.join('; ')}`;
+  });
+}
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
@@ -20,68 +131,73 @@ async function main(): Promise<void> {
     backendEnv: { TALVESSA_DELAY_MS: String(L) },
   });
   try {
-    const browser = await chromium.launch({
-      executablePath,
-      args: [...quietChromiumArgs],
-    });
-    const times: number[] = [];
-    let jsGzip = 0;
-    let jsFiles: string[] = [];
+    const browser = await chromium.launch({ executablePath, args: [...quietChromiumArgs] });
+    const cold: Visit[] = [];
+    const repeat: Visit[] = [];
+    const bodies = new Map<string, Promise<Buffer>>();
+    let tasks: string[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
+      const context = await newContext(browser);
+      await context.addInitScript({ content: markMoments });
+      context.on('response', (r) => {
+        if (i === 0 && r.request().resourceType() === 'script' && !bodies.has(r.url()))
+          bodies.set(r.url(), r.body());
       });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const scripts = new Map<string, Promise<Buffer>>();
-      let homeShown = false;
-      page.on('response', (r) => {
-        if (!homeShown && r.request().resourceType() === 'script') scripts.set(r.url(), r.body());
-      });
-      // The moment the home shell's hadith box is first in the page, by the page's own clock.
-      await page.addInitScript(() => {
-        const w = window as unknown as { __homeAt?: number };
-        new MutationObserver((_, observer) => {
-          if (w.__homeAt === undefined && document.querySelector('[data-testid="hadith"]')) {
-            w.__homeAt = performance.now();
-            observer.disconnect();
-          }
-        }).observe(document, { childList: true, subtree: true });
-      });
-      await page.goto(`http://127.0.0.1:${appPort}/`, { waitUntil: 'commit' });
-      await page.waitForSelector('[data-testid="hadith"]', { timeout: 60000 });
-      homeShown = true;
-      // Navigation start to the first sight of the home shell, measured in the page.
-      const t = await page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt);
-      times.push(t);
+      const page = await throttledPage(context);
       if (i === 0) {
-        const bodies = await Promise.all(scripts.values());
-        jsGzip = bodies.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0);
-        jsFiles = [...scripts.keys()].map((u) => new URL(u).pathname);
+        const cdp = await context.newCDPSession(page);
+        let first: Visit | undefined;
+        const events = await trace(cdp, async () => {
+          first = await visit(page);
+        });
+        cold.push(first!);
+        tasks = longTasks(events, first!.homeAt);
+      } else {
+        cold.push(await visit(page));
       }
+      await page.close();
+      // The same browser profile opens the app again: its HTTP cache and any worker are warm.
+      const again = await throttledPage(context);
+      repeat.push(await visit(again));
       await context.close();
     }
     await browser.close();
-    times.sort((a, b) => a - b);
-    const median = times[Math.floor(times.length / 2)];
+
+    const first = cold[0];
+    const sizes = await Promise.all(
+      first.scripts.map(async (url) => {
+        const body = await bodies.get(url);
+        return { path: new URL(url).pathname, gzip: body ? gzipSync(body, { level: 9 }).length : 0 };
+      }),
+    );
+    const total = sizes.reduce((sum, s) => sum + s.gzip, 0);
+    const report = (label: string, visits: Visit[], goal: number) => {
+      const home = median(visits.map((v) => v.homeAt));
+      const painted = median(visits.map((v) => v.paintedAt));
+      const splash = median(visits.map((v) => v.splashAt));
+      console.log(
+        `${label}: home shell median ${home.toFixed(0)} ms, t - L = ${(home - L).toFixed(0)} ms (goal <= ${goal} ms); ` +
+          `its frame painted at ${painted.toFixed(0)} ms; splash median ${splash.toFixed(0)} ms`,
+      );
+      console.log(`  all: ${visits.map((v) => v.homeAt.toFixed(0)).join(', ')}`);
+    };
     console.log(`runs: ${RUNS}, backend delay L = ${L} ms, CPU throttling 4x`);
+    report('cold first visit', cold, 300);
+    report('repeat visit', repeat, 150);
     console.log(
-      `time to home shell: median ${median.toFixed(0)} ms (all: ${times.map((t) => t.toFixed(0)).join(', ')})`,
+      `JavaScript received before the home shell (cold): ${(total / 1024).toFixed(1)} KiB gzip in ${sizes.length} files (goal <= 170 KiB)`,
     );
-    console.log(`t - L = ${(median - L).toFixed(0)} ms (goal <= 300 ms)`);
-    console.log(
-      `JavaScript before the home shell: ${(jsGzip / 1024).toFixed(1)} KiB gzip in ${jsFiles.length} files (goal <= 170 KiB)`,
-    );
-    for (const f of jsFiles) console.log(`  ${f}`);
+    for (const s of sizes.sort((a, b) => b.gzip - a.gzip))
+      console.log(`  ${(s.gzip / 1024).toFixed(1).padStart(6)} KiB  ${s.path}`);
+    console.log(`main-thread tasks of ${LONG_TASK_MS} ms or more before the home shell (cold, run 1):`);
+    for (const t of tasks) console.log(`  ${t}`);
+    if (tasks.length === 0) console.log('  none');
   } finally {
     await app.stop();
   }
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
+  console.error(e instanceof Error ? e.stack : e);
   process.exit(1);
 });

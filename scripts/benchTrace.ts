@@ -27,6 +27,8 @@ export async function trace(cdp: CDPSession, during: () => Promise<void>): Promi
         'disabled-by-default-devtools.timeline',
         'disabled-by-default-devtools.timeline.frame',
         'v8.execute',
+        'toplevel',
+        'blink.user_timing',
         '__metadata',
       ],
     },

@@ -1,6 +1,4 @@
 import { configure } from 'mobx';
-import { initializeApp } from 'firebase/app';
-import { settings } from './platform/settings';
 import { permissions } from './platform/permissions';
 import { orientation } from './platform/orientation';
 import { localStore } from './platform/localStore';
@@ -20,7 +18,6 @@ async function main(): Promise<void> {
   } catch (e) {
     log('notification permission check failed:', e);
   }
-  initializeApp({ ...settings.firebase, databaseURL: settings.firebaseDatabaseUrl });
   // The splash screen joins this; its requests go out while the screens' code still loads.
   startEarlyPreload();
   // The home shell's code comes down while the preload waits for the backend.

@@ -2,7 +2,7 @@ import { Box, Button, List, ListItem, ListItemButton, ListItemIcon, ListItemText
 import ShareIcon from '@mui/icons-material/Share';
 import { FaIcon } from '../elements/FaIcon';
 import { faFacebook, faTelegram } from '@fortawesome/free-brands-svg-icons';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { registry } from '../platform/registry';
 import { useRegisteredController } from '../platform/hooks';
@@ -138,7 +138,9 @@ export interface CustomDrawerProps {
 }
 
 export const CustomDrawer = observer(function CustomDrawer({ onNavigate }: CustomDrawerProps) {
-  const signedIn = useRegisteredController(StudentController, () => new StudentController()).signedIn;
+  const studentController = useRegisteredController(StudentController, () => new StudentController());
+  useEffect(() => studentController.watchUser(), [studentController]);
+  const signedIn = studentController.signedIn;
   const then = (action: () => unknown) => () => {
     onNavigate?.();
     void action();

@@ -7,6 +7,7 @@ import { navigation } from '../platform/navigation';
 import { useRoute } from '../platform/RouteContext';
 import { useController, useRegisteredController } from '../platform/hooks';
 import { log } from '../platform/log';
+import { afterNextPaint } from '../platform/clock';
 import { StudentController } from '../controllers/StudentController';
 import { createRandom } from '../platform/random';
 import { QuizController } from '../controllers/QuizController';
@@ -69,17 +70,17 @@ export function Home() {
   const onTabTapped = (index: number) => setSelected(index);
 
   useEffect(() => {
-    // Every new home shell starts the messaging service; it listens once for the process. Its
-    // code arrives after the shell is shown.
-    import('../messaging/MessagingService')
-      .then((m) => m.MessagingService.instance().init(route))
-      .catch((e: unknown) => log('messaging did not start:', e));
-  }, [route]);
-
-  useEffect(() => {
-    // A signed-in student's record is read again each time a home shell starts.
-    void reloadStudent(studentController);
-  }, [studentController]);
+    // Every new home shell starts the messaging service, which listens once for the process, and
+    // reads a signed-in student's record again. Both wait until the shell is on screen (their
+    // code and Firebase's are not needed to draw it), and both run even for the shell of the
+    // hand-over, which is gone by then.
+    afterNextPaint(() => {
+      import('../messaging/MessagingService')
+        .then((m) => m.MessagingService.instance().init(route))
+        .catch((e: unknown) => log('messaging did not start:', e));
+      void reloadStudent(studentController);
+    });
+  }, [route, studentController]);
 
   useEffect(() => {
     if (!route) return;

@@ -175,6 +175,7 @@ describe('school entries', () => {
   it.each([
     [
       'the school card',
+      () => <HomeScreen quizController={quiz} random={createRandom(1)} />,
       [
         0x0645, 0x0650, 0x0646, 0x0640, 0x0640, 0x0635, 0x0651, 0x064e, 0x0640, 0x0629, 0x0020, 0x0054,
         0x0061, 0x006c, 0x0076, 0x0065, 0x0073, 0x0073, 0x0061,
@@ -182,13 +183,14 @@ describe('school entries', () => {
     ],
     [
       'the drawer entry',
+      () => <CustomDrawer />,
       [
         0x0645, 0x0650, 0x0640, 0x0646, 0x0640, 0x0640, 0x0640, 0x0640, 0x0635, 0x0651, 0x064e, 0x0640,
         0x0629, 0x0020, 0x0054, 0x0061, 0x006c, 0x0076, 0x0065, 0x0073, 0x0073, 0x0061,
       ],
     ],
-  ])('%s keeps its marks in their given order', (_, expected) => {
-    render(<HomeScreen quizController={quiz} random={createRandom(1)} />);
+  ])('%s keeps its marks in their given order', (_, shownIn, expected) => {
+    render(shownIn());
     const shown = textsInAnyMarkOrder(String.fromCodePoint(...expected));
     expect(shown.map(codePoints)).toEqual([expected]);
   });
@@ -204,6 +206,13 @@ describe('school entries', () => {
 });
 
 describe('drawer', () => {
+  it('draws its content only once it starts to open', async () => {
+    render(<HomeScreen quizController={quiz} random={createRandom(1)} />);
+    expect(screen.queryByText('الفيسبوك')).toBeNull();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'القائمة' }));
+    expect(await screen.findByText('الفيسبوك')).toBeTruthy();
+  });
+
   it('opens as a dialog named by the menu, its list of entries holding only list items', async () => {
     render(<HomeScreen quizController={quiz} random={createRandom(1)} />);
     // The page around it: the app bar a banner, the rest one main landmark.
@@ -211,7 +220,7 @@ describe('drawer', () => {
     expect(screen.getAllByRole('main')).toHaveLength(1);
     await userEvent.setup().click(screen.getByRole('button', { name: 'القائمة' }));
     const drawer = await screen.findByRole('dialog', { name: 'القائمة' });
-    const list = within(drawer).getByRole('list');
+    const list = await within(drawer).findByRole('list');
     expect([...list.children].map((c) => c.tagName)).toEqual(['LI', 'LI', 'LI']);
     expect(
       within(list)

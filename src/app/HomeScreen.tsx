@@ -1,5 +1,7 @@
-import { memo, useCallback, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
+import { afterNextPaint } from '../platform/clock';
+import { log } from '../platform/log';
 import { AppBar, Box, IconButton, SwipeableDrawer, Toolbar, Typography } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
 import { FaIcon } from '../elements/FaIcon';
@@ -13,10 +15,14 @@ import { ContainerButtonWithImage } from '../elements/ContainerButtonWithImage';
 import { ContainerButtonWithIcon } from '../elements/ContainerButtonWithIcon';
 import { colors } from '../elements/colors';
 import { cairo, shamel } from '../elements/fontFamilies';
-import { CustomDrawer } from './CustomDrawer';
 import { openCompetition, openRadios, openSchool } from './homeActions';
 import logo8 from '../assets/images/logo8.png';
 import radioLogo from '../assets/images/radio_logo.png';
+
+// The drawer's content is not needed to draw the home shell: its code comes once the shell is on
+// screen, and it is first drawn when the drawer starts to open.
+const loadDrawer = () => import('./CustomDrawer');
+const CustomDrawer = lazy(() => loadDrawer().then((m) => ({ default: m.CustomDrawer })));
 
 export interface HomeScreenProps {
   quizController: QuizController;
@@ -131,8 +137,20 @@ export function HomeScreen({ quizController, random, studentController }: HomeSc
     return list.length > 0 ? list[random.nextInt(list.length)] : undefined;
   });
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [drawerUsed, setDrawerUsed] = useState(false);
   // Opening and closing change only the drawer: its content and the tab's body are not drawn again.
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const openDrawer = useCallback(() => {
+    setDrawerUsed(true);
+    setDrawerOpen(true);
+  }, []);
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        loadDrawer().catch((e: unknown) => log('the drawer could not be loaded:', e));
+      }),
+    [],
+  );
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -142,7 +160,7 @@ export function HomeScreen({ quizController, random, studentController }: HomeSc
             edge="start"
             color="inherit"
             aria-label="القائمة"
-            onClick={() => setDrawerOpen(true)}
+            onClick={openDrawer}
             sx={{ width: 48, height: 48 }}
           >
             <MenuIcon />
@@ -168,17 +186,21 @@ export function HomeScreen({ quizController, random, studentController }: HomeSc
       >
         <SwipeableDrawer
           open={drawerOpen}
-          onOpen={() => setDrawerOpen(true)}
+          onOpen={openDrawer}
           onClose={() => setDrawerOpen(false)}
           // Only a swipe from the left edge opens it (not on iOS, where that edge is the browser's
           // back). The strip that catches it stays between the app bar and the bottom bar, so
           // their buttons keep the whole of their targets.
           slotProps={{
             paper: { sx: { width: 304 }, 'aria-label': 'القائمة' },
-            swipeArea: { style: { position: 'absolute' } },
+            swipeArea: { style: { position: 'absolute' }, onTouchStart: () => setDrawerUsed(true) },
           }}
         >
-          <CustomDrawer onNavigate={closeDrawer} />
+          {drawerUsed && (
+            <Suspense fallback={null}>
+              <CustomDrawer onNavigate={closeDrawer} />
+            </Suspense>
+          )}
         </SwipeableDrawer>
         <MainTabBody hadith={hadith} quizController={quizController} studentController={studentController} />
       </Box>

@@ -7,7 +7,6 @@ import { log } from '../platform/log';
 import { settings } from '../platform/settings';
 import { registry } from '../platform/registry';
 import { LevelandBookController } from '../controllers/LevelandBookController';
-import { showMessageDialog } from '../elements/MessageDialog';
 import { cairo, shamel } from '../elements/fontFamilies';
 import { showSnackBar } from '../elements/SnackBar';
 import { colors } from '../elements/colors';
@@ -34,6 +33,10 @@ export function openCompetition(kind: 'entry' | 'instructions'): void {
   });
   void pushRoute(kind === 'entry' ? 'mosabaka' : 'mosabakaInstructions');
 }
+
+// The dialog's code is not needed to draw the home shell, so it arrives when first shown.
+const showMessageDialog: typeof import('../elements/MessageDialog').showMessageDialog = (options) =>
+  import('../elements/MessageDialog').then((m) => m.showMessageDialog(options));
 
 /**
  * Only a completed share earns the thank-you dialog. Without a share sheet the link is copied

@@ -49,9 +49,10 @@ export async function initializeSettings(c: SplashControllers): Promise<void> {
 
 /** For a signed-in user, the student record, read with the token the controller holds. */
 async function loadSignedInStudent(student: StudentController): Promise<void> {
-  if (!(await identity.hasCurrentUser())) return;
-  // The stored token is read when the controller starts; that read may still be under way.
-  await student.idTokenLoaded;
+  // Asked beside the stored token's read, which may still be under way since the controller
+  // started; on the web the answer comes from the saved sign-in, without Firebase's code.
+  const [signedIn] = await Promise.all([identity.hasCurrentUser(), student.idTokenLoaded]);
+  if (!signedIn) return;
   await student.getStudent(student.idToken);
 }
 

@@ -350,6 +350,33 @@ describe('StudentController sign-in and start', () => {
     await raced.idTokenLoaded;
     expect(raced.idToken).toBe('newer');
   });
+  it.each([
+    ['a stored token', 'stored', true],
+    ['no stored token', undefined, false],
+  ])('with %s, follows the signed-in user from the start: %s', async (_case, stored, watchedAtStart) => {
+    if (stored) credentials.values.set(ID_TOKEN_KEY, stored);
+    fakeIdentity.signedIn = true;
+    const watch = vi.spyOn(fakeIdentity, 'onUserChanged');
+    const controller = makeController();
+    controller.onInit();
+    await controller.idTokenLoaded;
+    await Promise.resolve();
+    expect(watch).toHaveBeenCalledTimes(watchedAtStart ? 1 : 0);
+    // Asking starts it when nothing did, and never twice.
+    await expect(controller.isSignedIn()).resolves.toBe(true);
+    controller.watchUser();
+    expect(watch).toHaveBeenCalledTimes(1);
+    controller.onClose();
+  });
+
+  it('starts no watch once closed', async () => {
+    const watch = vi.spyOn(fakeIdentity, 'onUserChanged');
+    const controller = makeController();
+    controller.onInit();
+    controller.onClose();
+    controller.watchUser();
+    expect(watch).not.toHaveBeenCalled();
+  });
 });
 
 describe('StudentController.submitMosabakaScore', () => {

@@ -56,6 +56,7 @@ export class StudentController extends Controller implements TokenSource {
   photoUrl: string | undefined = undefined;
   private readonly credentialStore: CredentialStore;
   private stopWatchingUser: (() => void) | undefined;
+  private closed = false;
 
   constructor(options: StudentControllerOptions = {}) {
     super();
@@ -73,12 +74,6 @@ export class StudentController extends Controller implements TokenSource {
 
   override onInit(): void {
     super.onInit();
-    this.stopWatchingUser = this.googleAuthService.firebaseAuth.onUserChanged((user) =>
-      runInAction(() => {
-        this.signedIn = user !== undefined;
-        this.photoUrl = user?.photoUrl;
-      }),
-    );
     this.idTokenLoaded = this.getIdToken().then(
       (stored) =>
         runInAction(() => {
@@ -87,15 +82,33 @@ export class StudentController extends Controller implements TokenSource {
         }),
       (e: unknown) => log('could not read the stored identity token:', errorKind(e)),
     );
+    // Firebase Authentication's code loads once someone asks who is signed in, or at once when a
+    // stored token says someone may be: a device where nobody has signed in starts without it.
+    void this.idTokenLoaded.then(() => {
+      if (this.idToken !== undefined) this.watchUser();
+    });
   }
 
   override onClose(): void {
+    this.closed = true;
     this.stopWatchingUser?.();
     super.onClose();
   }
 
+  /** Follows Firebase Authentication's user into `signedIn` and `photoUrl`; starts once. */
+  watchUser(): void {
+    if (this.stopWatchingUser || this.closed) return;
+    this.stopWatchingUser = this.googleAuthService.firebaseAuth.onUserChanged((user) =>
+      runInAction(() => {
+        this.signedIn = user !== undefined;
+        this.photoUrl = user?.photoUrl;
+      }),
+    );
+  }
+
   /** Whether someone is signed in, once Firebase Authentication has said. */
   async isSignedIn(): Promise<boolean> {
+    this.watchUser();
     await when(() => this.signedIn !== undefined);
     return this.signedIn === true;
   }

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 
 /**
@@ -19,9 +20,13 @@ export function ScaleDown({ children }: { children: ReactNode }) {
       const next = fitScale(o.clientWidth, o.clientHeight, i.offsetWidth, i.offsetHeight);
       setScale((s) => (Math.abs(s - next) < 0.001 ? s : next));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // The observer's first call comes after the browser's own layout and before the paint, so
+    // the screen is laid out once instead of being forced to in the middle of drawing it.
+    const observer = new ResizeObserver(() => flushSync(measure));
     observer.observe(o);
     observer.observe(i);
     return () => observer.disconnect();

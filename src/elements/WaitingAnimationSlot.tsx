@@ -1,27 +1,12 @@
-import { lazy, Suspense } from 'react';
-import { log } from '../platform/log';
+import type { CSSProperties } from 'react';
+import { height, markup, width } from 'virtual:waiting-animation';
 
-// The animation player is fetched while the logo is already on screen; if it cannot be loaded
-// (a dropped connection, no drawing support) the waiting screen simply goes without it.
-const WaitingAnimation = lazy(() =>
-  (typeof CanvasRenderingContext2D === 'undefined'
-    ? Promise.reject(new Error('no 2D canvas'))
-    : import('./WaitingAnimation')
-  ).catch((e: unknown) => {
-    log('waiting animation unavailable:', e);
-    return { default: AnimationSpace };
-  }),
-);
-
-function AnimationSpace() {
-  return <div style={{ height: 100 }} />;
-}
-
-/** The looping waiting animation at its own size, loaded on first use. */
-export function WaitingAnimationSlot() {
-  return (
-    <Suspense fallback={<AnimationSpace />}>
-      <WaitingAnimation />
-    </Suspense>
-  );
+/**
+ * The looping waiting animation, at its own size unless told otherwise. Its frames were turned
+ * into an SVG with CSS keyframes at build time: no player to load, and the same picture the page
+ * draws before any script.
+ */
+export function WaitingAnimationSlot({ style }: { style?: CSSProperties }) {
+  // Made by the build from the app's own animation file, never from outside input.
+  return <div style={style ?? { width, height }} dangerouslySetInnerHTML={{ __html: markup }} />;
 }

@@ -36,3 +36,18 @@ export const clock: Clock = {
     }
   },
 };
+
+/**
+ * Runs `callback` once the next frame has been painted (the task after that frame), so that work
+ * which is not needed to draw a screen waits until it is drawn. Returns the cancel.
+ */
+export function afterNextPaint(callback: () => void, on: Clock = clock): () => void {
+  let timer: unknown;
+  const frame = on.requestFrame(() => {
+    timer = on.setTimeout(callback, 0);
+  });
+  return () => {
+    on.cancelFrame(frame);
+    if (timer !== undefined) on.clearTimeout(timer);
+  };
+}

@@ -29,4 +29,30 @@ describe('deferredIdentity', () => {
     expect(identity.photoUrl()).toBe('https://example.test/p.png');
     expect(loads).toBe(2);
   });
+
+  it.each([
+    ['a saved user', true, true, 0],
+    ['no saved user', false, false, 0],
+    ['an unreadable saved state', undefined, false, 1],
+  ])('answers who is signed in from %s before loading', async (_case, seen, answer, loadsAfter) => {
+    let loads = 0;
+    const identity = deferredIdentity(
+      async () => {
+        loads += 1;
+        return new FakeIdentity(); // nobody signed in
+      },
+      async () => seen,
+    );
+    await expect(identity.hasCurrentUser()).resolves.toBe(answer);
+    expect(loads).toBe(loadsAfter);
+  });
+
+  it('asks the loaded implementation once it is there, not the saved state', async () => {
+    const identity = deferredIdentity(
+      async () => new FakeIdentity(),
+      async () => true,
+    );
+    await identity.currentUser();
+    await expect(identity.hasCurrentUser()).resolves.toBe(false);
+  });
 });

@@ -9,7 +9,11 @@ export * from './identityTypes';
  * Loads the implementation on first use, so the Firebase Auth code stays off the start-up chunk.
  * A failed load is tried again on the next call.
  */
-export function deferredIdentity(load: () => Promise<Identity>): Identity {
+export function deferredIdentity(
+  load: () => Promise<Identity>,
+  /** Answers `hasCurrentUser` before the implementation is loaded; undefined when it cannot. */
+  peek?: () => Promise<boolean | undefined>,
+): Identity {
   let loading: Promise<Identity> | undefined;
   let loaded: Identity | undefined;
 
@@ -26,7 +30,13 @@ export function deferredIdentity(load: () => Promise<Identity>): Identity {
 
   return {
     currentUser: async () => (await impl()).currentUser(),
-    hasCurrentUser: async () => (await impl()).hasCurrentUser(),
+    async hasCurrentUser() {
+      if (loading === undefined && peek) {
+        const seen = await peek().catch(() => undefined);
+        if (seen !== undefined) return seen;
+      }
+      return (await impl()).hasCurrentUser();
+    },
     signInWithGoogle: async () => (await impl()).signInWithGoogle(),
     getIdToken: async (forceRefresh) => (await impl()).getIdToken(forceRefresh),
     photoUrl: () => loaded?.photoUrl(),
@@ -53,15 +63,20 @@ export function deferredIdentity(load: () => Promise<Identity>): Identity {
 
 // The one place where the implementation is chosen. A set emulator address means a local run,
 // whatever the platform; production builds never set it.
-function chooseIdentity(): () => Promise<Identity> {
+function chooseIdentity(): Identity {
   const emulatorUrl = settings.authEmulatorUrl;
+  // Both keep the user where the web SDK keeps it, so the start-up reads that without the SDK.
+  const peek = () => import('./persistedUser').then((m) => m.peekPersistedUser(settings.firebase.apiKey));
   if (emulatorUrl !== undefined) {
-    return () => import('./identityLocal').then((m) => m.createLocalIdentity(emulatorUrl));
+    return deferredIdentity(
+      () => import('./identityLocal').then((m) => m.createLocalIdentity(emulatorUrl)),
+      peek,
+    );
   }
   if (Capacitor.getPlatform() === 'android') {
-    return () => import('./identityAndroid').then((m) => m.createAndroidIdentity());
+    return deferredIdentity(() => import('./identityAndroid').then((m) => m.createAndroidIdentity()));
   }
-  return () => import('./identityWeb').then((m) => m.createWebIdentity());
+  return deferredIdentity(() => import('./identityWeb').then((m) => m.createWebIdentity()), peek);
 }
 
-export const identity: Identity = deferredIdentity(chooseIdentity());
+export const identity: Identity = chooseIdentity();

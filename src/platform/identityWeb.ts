@@ -1,4 +1,4 @@
-import { getApp } from 'firebase/app';
+import { firebaseApp } from './firebaseApp';
 import {
   browserLocalPersistence,
   browserPopupRedirectResolver,
@@ -29,7 +29,7 @@ export interface GoogleSignIn {
  * platforms that never use a popup do without it. When Auth was already set up, that one is used.
  */
 export function authWithoutPopups(): Auth {
-  const app = getApp();
+  const app = firebaseApp();
   try {
     return initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   } catch {

@@ -1,4 +1,4 @@
-import { getApp } from 'firebase/app';
+import { firebaseApp } from './firebaseApp';
 import { getMessaging, getToken, isSupported, onMessage, type Messaging } from 'firebase/messaging';
 import { log } from './log';
 import { settings } from './settings';
@@ -13,7 +13,7 @@ export function createWebPush(bridge: WorkerBridge, notificationApi = () => glob
   let messaging: Promise<Messaging | undefined> | undefined;
   const supported = () => {
     messaging ??= isSupported().then(
-      (yes) => (yes ? getMessaging(getApp()) : undefined),
+      (yes) => (yes ? getMessaging(firebaseApp()) : undefined),
       () => undefined,
     );
     return messaging;

@@ -46,6 +46,8 @@ afterEach(() => {
 async function showProfile() {
   const controllers = registerAccountControllers(backend, fake);
   await controllers.student.getStudent('token-0');
+  // As in the app, where the home shell has asked who is signed in before this page is shown.
+  await controllers.student.isSignedIn();
   backend.requests.length = 0;
   act(() => navigation.replaceAll(<ProfilePage />, { name: '/home' }));
   render(

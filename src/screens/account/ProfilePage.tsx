@@ -1,9 +1,8 @@
-import { lazy, Suspense, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -17,6 +16,7 @@ import { useController, useRegisteredController } from '../../platform/hooks';
 import { log } from '../../platform/log';
 import { webAddress } from '../../platform/webAddress';
 import { customAppBar } from '../../elements/customAppBar';
+import { WaitingAnimationSlot } from '../../elements/WaitingAnimationSlot';
 import { showMessageDialog } from '../../elements/MessageDialog';
 import { showSnackBar } from '../../elements/SnackBar';
 import { colors } from '../../elements/colors';
@@ -24,20 +24,6 @@ import { openBirthdayPicker, submitProfileTexts, textsOf, type ProfileTexts } fr
 
 const lightRed = '#E57373';
 const grey = '#9E9E9E';
-
-// The player is fetched only when an update runs; without drawing support a spinner stands in.
-const WaitingAnimation = lazy(() =>
-  (typeof CanvasRenderingContext2D === 'undefined'
-    ? Promise.reject(new Error('no 2D canvas'))
-    : // The light player only: importing the whole animation package would bundle every build of it.
-      import('../../elements/WaitingAnimation').then(({ default: Animation }) => ({
-        default: () => <Animation style={{ width: '100%', height: '100%' }} />,
-      }))
-  ).catch((e: unknown) => {
-    log('waiting animation unavailable:', e);
-    return { default: () => <CircularProgress size={30} sx={{ color: colors.white }} /> };
-  }),
-);
 
 function Saving() {
   return (
@@ -47,9 +33,7 @@ function Saving() {
       // 120 wide; the bar's 55 of height bounds it, and the animation keeps its proportions inside.
       sx={{ width: 120, height: 55, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <Suspense fallback={null}>
-        <WaitingAnimation />
-      </Suspense>
+      <WaitingAnimationSlot style={{ width: '100%', height: '100%' }} />
     </Box>
   );
 }
@@ -95,6 +79,8 @@ function EditField({
 /** The signed-in student's profile: view, edit and log out. */
 export const ProfilePage = observer(function ProfilePage() {
   const studentController = useController(StudentController);
+  // The photo comes from Firebase Authentication's user.
+  useEffect(() => studentController.watchUser(), [studentController]);
   const topStudentController = useRegisteredController(
     TopStudentController,
     () => new TopStudentController(),

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import { StudentController } from '../../controllers/StudentController';
@@ -18,6 +18,7 @@ export function Undecided() {
  */
 export const RequireSignIn = observer(function RequireSignIn({ children }: { children: ReactNode }) {
   const studentController = useRegisteredController(StudentController, () => new StudentController());
+  useEffect(() => studentController.watchUser(), [studentController]);
   const signedIn = studentController.signedIn;
   return (
     <Loading
