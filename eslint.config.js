@@ -33,6 +33,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-e2e',
+      'dist-e2e-next',
       'dist-bench',
       'dist-bench-radio',
       'dist-bench-pdf',

@@ -1,9 +1,11 @@
 import { createReadStream, readFileSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
+import { join, relative, sep } from 'node:path';
+import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy, frameAncestorsHeader } from './scripts/contentSecurityPolicy.ts';
 import { readSettings } from './src/platform/settings.ts';
+import { appCacheManifest, type BuiltFile } from './scripts/appCacheManifest.ts';
+import type { AppCacheManifest } from './src/platform/appCache.ts';
 import { waitingAnimation } from './scripts/waitingAnimationPlugin.ts';
 
 // The PDF renderer fetches these at run time (fonts for PDFs that embed none, image decoders),
@@ -41,15 +43,35 @@ function pdfjsAssets(): Plugin {
 }
 
 // The app's service workers, each one classic script at the root of the app (a worker's
-// address decides what it may serve). The push adapter registers the one its channel uses.
+// address decides what it may serve). The page registers the one its push channel uses. Both keep
+// the build's files for starting without the network, so each is given the list of them.
 const SERVICE_WORKERS: Record<string, string> = {
   'push-sw.js': 'src/pushServiceWorker.ts',
   'firebase-messaging-sw.js': 'src/firebaseMessagingServiceWorker.ts',
 };
 
+/** The development server's workers keep nothing: its files change under them. */
+const NOTHING_KEPT: AppCacheManifest = {
+  buildId: 'dev',
+  files: [],
+  hashedDir: 'assets/',
+  shell: 'index.html',
+};
+
+/** Every file of a directory, with its address relative to the directory. */
+function filesUnder(dir: string): BuiltFile[] {
+  if (!statSync(dir, { throwIfNoEntry: false })?.isDirectory()) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && !entry.name.startsWith('.'))
+    .map((entry) => {
+      const path = join(entry.parentPath, entry.name);
+      return { fileName: relative(dir, path).split(sep).join('/'), source: readFileSync(path) };
+    });
+}
+
 function serviceWorkers(): Plugin {
   let config: ResolvedConfig;
-  const bundle = async (fileName: string, write: boolean): Promise<string> => {
+  const bundle = async (fileName: string, write: boolean, kept: AppCacheManifest): Promise<string> => {
     const output = await build({
       configFile: false,
       root: config.root,
@@ -57,6 +79,7 @@ function serviceWorkers(): Plugin {
       envDir: config.envDir,
       logLevel: 'warn',
       publicDir: false,
+      define: { __TALVESSA_APP_CACHE__: JSON.stringify(kept) },
       build: {
         write,
         outDir: config.build.outDir,
@@ -84,7 +107,7 @@ function serviceWorkers(): Plugin {
       server.middlewares.use((req, res, next) => {
         const name = (req.url ?? '').split('?')[0].slice(1);
         if (!Object.hasOwn(SERVICE_WORKERS, name)) return next();
-        bundle(name, false).then(
+        bundle(name, false, NOTHING_KEPT).then(
           (code) => {
             res.setHeader('Content-Type', 'text/javascript');
             res.end(code);
@@ -93,8 +116,20 @@ function serviceWorkers(): Plugin {
         );
       });
     },
-    async writeBundle() {
-      for (const fileName of Object.keys(SERVICE_WORKERS)) await bundle(fileName, true);
+    // The finished bundle, index included as the page policy left it, and the public files
+    // that the build copies beside it.
+    async writeBundle(_options, output: Rollup.OutputBundle) {
+      const built: BuiltFile[] = Object.values(output).map((file) => ({
+        fileName: file.fileName,
+        source: file.type === 'chunk' ? file.code : file.source,
+      }));
+      const copied = config.build.copyPublicDir && config.publicDir ? filesUnder(config.publicDir) : [];
+      const kept = appCacheManifest([...built, ...copied], {
+        hashedDir: config.build.assetsDir,
+        shell: 'index.html',
+        workers: Object.keys(SERVICE_WORKERS),
+      });
+      for (const fileName of Object.keys(SERVICE_WORKERS)) await bundle(fileName, true, kept);
     },
   };
 }

@@ -209,27 +209,35 @@ test.describe('start-up', () => {
     expect(new URL(page.url()).port).toBe('14173');
   });
 
-  test('a screen whose code cannot be fetched shows its error; the retry fetches it again', async ({
-    page,
-  }) => {
-    backend = new Backend();
-    await backend.start();
-    let blocked = true;
-    await page.route(/\/assets\/SignIn-[^/]*\.js$/, (route) => (blocked ? route.abort() : route.continue()));
-    await page.goto('/');
-    await expect(hadithBox(page)).toBeVisible();
-    await page.getByRole('button', { name: 'القائمة' }).tap();
-    await page.locator('.MuiDrawer-paper').getByText('تسجيل الدخول').tap();
-    const retry = page.getByRole('button', { name: 'تحديث الصفحة' }).filter({ visible: true });
-    await expect(retry).toBeVisible();
-    await expect(page.getByText('حدث خطأ تأكد من إتصالك بالأنترنت')).toBeVisible();
-    await shot(page, 'screen-code-failed');
-    blocked = false;
-    await retry.tap();
-    await expect(page.getByRole('button', { name: 'تسجيل الدخول بحساب غوغل' })).toBeVisible();
-    // The retry took the failed screen's place: back returns to the home shell.
-    await page.goBack();
-    await expect(hadithBox(page)).toBeVisible();
+  test.describe('before the app worker keeps the build', () => {
+    // Once it does, a screen's code comes from the worker's cache: this is a first visit, or a
+    // browser without service workers.
+    test.use({ serviceWorkers: 'block' });
+
+    test('a screen whose code cannot be fetched shows its error; the retry fetches it again', async ({
+      page,
+    }) => {
+      backend = new Backend();
+      await backend.start();
+      let blocked = true;
+      await page.route(/\/assets\/SignIn-[^/]*\.js$/, (route) =>
+        blocked ? route.abort() : route.continue(),
+      );
+      await page.goto('/');
+      await expect(hadithBox(page)).toBeVisible();
+      await page.getByRole('button', { name: 'القائمة' }).tap();
+      await page.locator('.MuiDrawer-paper').getByText('تسجيل الدخول').tap();
+      const retry = page.getByRole('button', { name: 'تحديث الصفحة' }).filter({ visible: true });
+      await expect(retry).toBeVisible();
+      await expect(page.getByText('حدث خطأ تأكد من إتصالك بالأنترنت')).toBeVisible();
+      await shot(page, 'screen-code-failed');
+      blocked = false;
+      await retry.tap();
+      await expect(page.getByRole('button', { name: 'تسجيل الدخول بحساب غوغل' })).toBeVisible();
+      // The retry took the failed screen's place: back returns to the home shell.
+      await page.goBack();
+      await expect(hadithBox(page)).toBeVisible();
+    });
   });
 
   test('the page carries its policy, which refuses inline script and reports it, and may not be framed', async ({

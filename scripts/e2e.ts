@@ -2,6 +2,7 @@
 // browser journeys.
 import { bin, findChromium, run } from './processes';
 import { startAuthEmulator } from './emulator';
+import { buildForJourneys } from './e2eBuild';
 
 async function main(): Promise<void> {
   if (!findChromium()) {
@@ -10,20 +11,10 @@ async function main(): Promise<void> {
     );
     process.exit(1);
   }
-  const backendUrl = 'http://127.0.0.1:18787';
   // Free ports, so the journeys can run beside `npm start`.
   const emulator = await startAuthEmulator({ port: 0 });
   try {
-    await run(
-      bin('vite'),
-      ['build', '--bypass-lock', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'],
-      {
-        VITE_BACKEND_URL: backendUrl,
-        VITE_FIREBASE_DATABASE_URL: backendUrl,
-        VITE_AUTH_EMULATOR_URL: emulator.url,
-        VITE_VIDEO_PLAYER: 'local',
-      },
-    );
+    await buildForJourneys('dist-e2e', emulator.url);
     // The journeys' backends verify tokens against this emulator (e2e/backend.ts passes it on).
     await run(bin('playwright'), ['test', ...process.argv.slice(2)], {
       TALVESSA_AUTH_EMULATOR: emulator.host,

@@ -2,30 +2,16 @@
 // Chromium, over the app's background colour:
 //   npx tsx scripts/makeAndroidAssets.ts
 // Run it again after `cap add android` or a change of the logo; the outputs are committed.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { findChromium } from './processes';
+import { drawLogoPictures, LOGO_BACKGROUND as background, type LogoPicture } from './logoPictures';
 
 const root = resolve(import.meta.dirname, '..');
 const res = resolve(root, 'android/app/src/main/res');
-const background = '#252D3A';
-const logo = `data:image/png;base64,${readFileSync(resolve(root, 'src/assets/images/logo9.png')).toString('base64')}`;
 
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 
-interface Picture {
-  file: string;
-  width: number;
-  height: number;
-  /** The logo's side as a share of the shorter edge. */
-  logoShare: number;
-  /** Transparent around the logo (the adaptive icon's foreground layer). */
-  transparent?: boolean;
-  round?: boolean;
-}
-
-const pictures: Picture[] = [];
+const pictures: LogoPicture[] = [];
 for (const [name, scale] of Object.entries(densities)) {
   const icon = Math.round(48 * scale);
   pictures.push({ file: `mipmap-${name}/ic_launcher.png`, width: icon, height: icon, logoShare: 0.84 });
@@ -57,29 +43,11 @@ for (const [name, scale] of Object.entries(densities)) {
 }
 pictures.push({ file: 'drawable/splash.png', width: 480, height: 320, logoShare: 0.55 });
 
-function page({ width, height, logoShare, transparent, round }: Picture): string {
-  const side = Math.round(Math.min(width, height) * logoShare);
-  const fill = transparent ? 'transparent' : background;
-  const shape = round ? 'border-radius:50%;' : '';
-  return `<!doctype html><html><body style="margin:0;background:transparent">
-<div style="width:${width}px;height:${height}px;background:${fill};${shape}display:flex;align-items:center;justify-content:center">
-<img src="${logo}" style="width:${side}px;height:${side}px"></div></body></html>`;
-}
-
-const browser = await chromium.launch({ executablePath: findChromium() });
-try {
-  const context = await browser.newContext({ deviceScaleFactor: 1 });
-  const tab = await context.newPage();
-  for (const picture of pictures) {
-    await tab.setViewportSize({ width: picture.width, height: picture.height });
-    await tab.setContent(page(picture));
-    await tab.locator('img').evaluate((img: HTMLImageElement) => img.decode());
-    writeFileSync(resolve(res, picture.file), await tab.screenshot({ omitBackground: true }));
-    console.log(`${picture.file} ${picture.width}×${picture.height}`);
-  }
-} finally {
-  await browser.close();
-}
+const drawn = await drawLogoPictures(pictures);
+pictures.forEach((picture, i) => {
+  writeFileSync(resolve(res, picture.file), drawn[i]);
+  console.log(`${picture.file} ${picture.width}×${picture.height}`);
+});
 
 writeFileSync(
   resolve(res, 'values/ic_launcher_background.xml'),

@@ -1,12 +1,12 @@
 // The app's service worker for the local push channel, built to /push-sw.js: the window shows
-// messages through it while the page is hidden, and it hands their taps back to the app.
+// messages through it while the page is hidden, and it hands their taps back to the app. It also
+// keeps the build's files, so the app starts without the network.
 import { cachedPendingTaps, installPushWorker, type PushWorkerScope } from './platform/pushWorker';
+import { installAppCache, type AppCacheScope } from './platform/appCache';
 
-const scope = self as unknown as PushWorkerScope & {
-  skipWaiting(): Promise<void>;
-  addEventListener(type: 'install', listener: () => void): void;
-};
+const scope = self as unknown as PushWorkerScope & AppCacheScope;
 
 installPushWorker(scope, cachedPendingTaps(caches, scope.location.origin));
-// It keeps nothing of its own, so a new version may take over at once.
+// A new version takes over as soon as it is installed, which waits for the build's files.
 scope.addEventListener('install', () => void scope.skipWaiting());
+installAppCache(scope, __TALVESSA_APP_CACHE__);

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { navigation } from '../platform/navigation';
+import { registerAppWorker } from '../platform/push';
 import { useRoute } from '../platform/RouteContext';
 import { useRetry } from '../platform/hooks';
 import { ErrorScreen } from '../elements/ErrorScreen';
@@ -22,6 +23,11 @@ export function SplashPage() {
     'start-up failed:',
   );
   const retry = useRetry(() => <SplashPage />);
+  const settled = state.kind !== 'waiting';
+  useEffect(() => {
+    // Home shell or error screen, start-up is over: the worker that keeps the build may come now.
+    if (settled) registerAppWorker();
+  }, [settled]);
   return (
     <Loading state={state} waiting={<Waiting />} failed={() => <SplashErrorScreen onRetry={retry} />}>
       {() => <HandOver />}

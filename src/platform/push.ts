@@ -76,19 +76,20 @@ function browserBridge(workerUrl: string): WorkerBridge {
   return createWorkerBridge(container, pending, workerUrl, base);
 }
 
-function choosePush(): Push {
-  const kind = choosePushKind(settings.pushChannel, Capacitor.getPlatform());
+const platform = Capacitor.getPlatform();
+const kind = choosePushKind(settings.pushChannel, platform);
+/** The page's one way to the app's worker: push and the start-up share its registration. */
+const workerBridge = kind === 'android' ? undefined : browserBridge(PUSH_WORKER_URLS[kind]);
+
+function choosePush(bridge: WorkerBridge | undefined): Push {
+  if (!bridge) return deferredPush(() => import('./pushAndroid').then((m) => m.createAndroidPush()));
   if (kind === 'local') {
-    const bridge = browserBridge(PUSH_WORKER_URLS.local);
     return deferredPush(() =>
       import('./pushLocal').then((m) =>
         m.createLocalPush(preferences, settings.backendUrl, http, { bridge }),
       ),
     );
   }
-  if (kind === 'android')
-    return deferredPush(() => import('./pushAndroid').then((m) => m.createAndroidPush()));
-  const bridge = browserBridge(PUSH_WORKER_URLS.web);
   const web = deferredPush(() => import('./pushWeb').then((m) => m.createWebPush(bridge)));
   // A browser cannot subscribe to a topic (a server does that with the token), so the splash's
   // subscription needs none of the messaging code, which then waits for the home shell.
@@ -100,4 +101,26 @@ function choosePush(): Push {
   };
 }
 
-export const push: Push = choosePush();
+const inDevelopment = (import.meta as { env?: { DEV?: boolean } }).env?.DEV === true;
+let registrationAsked = false;
+
+/**
+ * Registers the app's worker, which keeps the build's files so the next start needs no network,
+ * once the page is idle. Called when start-up is over, so those files do not compete with it.
+ * Not on Android, whose shell carries the build; nor from the development server, whose files
+ * change under any cache.
+ */
+export function registerAppWorker(): void {
+  const bridge = workerBridge;
+  if (!bridge || platform === 'android' || inDevelopment || registrationAsked) return;
+  registrationAsked = true;
+  const register = () =>
+    bridge.ready().catch((e: unknown) => {
+      registrationAsked = false; // the next start tries again
+      log('app worker: not registered:', e);
+    });
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 5000 });
+  else setTimeout(register, 0);
+}
+
+export const push: Push = choosePush(workerBridge);

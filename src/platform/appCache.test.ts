@@ -1,0 +1,310 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  NAVIGATION_TIMEOUT_MS,
+  appCacheName,
+  installAppCache,
+  type AppCacheManifest,
+  type CacheLike,
+  type CachesLike,
+  type ExtendableEventLike,
+  type FetchEventLike,
+  type RequestLike,
+} from './appCache';
+
+const ORIGIN = 'http://127.0.0.1:4173';
+const BACKEND = 'http://127.0.0.1:8787';
+
+class FakeCache implements CacheLike {
+  readonly entries = new Map<string, string>();
+  async match(url: string) {
+    const body = this.entries.get(url);
+    return body === undefined ? undefined : new Response(body);
+  }
+  async put(url: string, response: Response) {
+    this.entries.set(url, await response.text());
+  }
+}
+
+/** Cache Storage as the browser keeps it: caches listed in the order they were made. */
+class FakeCaches implements CachesLike {
+  readonly byName = new Map<string, FakeCache>();
+  async keys() {
+    return [...this.byName.keys()];
+  }
+  async has(name: string) {
+    return this.byName.has(name);
+  }
+  async open(name: string) {
+    let cache = this.byName.get(name);
+    if (!cache) this.byName.set(name, (cache = new FakeCache()));
+    return cache;
+  }
+  async delete(name: string) {
+    return this.byName.delete(name);
+  }
+  /** A cache made before the worker runs, with these paths and bodies. */
+  seed(name: string, files: Record<string, string>) {
+    const cache = new FakeCache();
+    for (const [path, body] of Object.entries(files)) cache.entries.set(`${ORIGIN}/${path}`, body);
+    this.byName.set(name, cache);
+  }
+  bodies(name: string) {
+    const cache = this.byName.get(name);
+    return (
+      cache &&
+      Object.fromEntries([...cache.entries].map(([url, body]) => [url.slice(ORIGIN.length + 1), body]))
+    );
+  }
+}
+
+const build = (buildId: string, files: [string, string | null][]): AppCacheManifest => ({
+  buildId,
+  files: files.map(([url, revision]) => ({ url, revision })),
+  hashedDir: 'assets/',
+  shell: 'index.html',
+});
+
+const buildA = build('a1', [
+  ['index.html', 'i1'],
+  ['manifest.webmanifest', 'm1'],
+  ['assets/index-AAAA.js', null],
+  ['assets/cairo-arabic-400-normal-FFFF.woff2', null],
+]);
+
+type Answer = string | number | Error | Promise<string>;
+
+/** A worker's global scope, its network (path → body, status or failure) and what it did. */
+function workerScope(manifest: AppCacheManifest, network: Record<string, Answer>, caches = new FakeCaches()) {
+  const listeners: Record<string, (event: never) => void> = {};
+  const fetched: RequestLike[] = [];
+  const logs: string[] = [];
+  let skippedWaiting = 0;
+  let claimed = 0;
+  const scope = {
+    location: { href: `${ORIGIN}/push-sw.js`, origin: ORIGIN },
+    caches,
+    clients: { claim: async () => void claimed++ },
+    fetch: async (request: RequestLike) => {
+      fetched.push(request);
+      const answer =
+        network[request.url.startsWith(ORIGIN) ? request.url.slice(ORIGIN.length + 1) : request.url];
+      if (answer === undefined) return new Response('not found', { status: 404 });
+      if (answer instanceof Error) throw answer;
+      if (typeof answer === 'number') return new Response('fault', { status: answer });
+      return new Response(await answer);
+    },
+    skipWaiting: async () => void skippedWaiting++,
+    setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+    clearTimeout: (id: unknown) => clearTimeout(id as ReturnType<typeof setTimeout>),
+    addEventListener: (type: string, listener: (event: never) => void) => {
+      listeners[type] = listener;
+    },
+  };
+  installAppCache(scope, manifest, (line) => logs.push(line));
+
+  /** Runs an install or activate event to its end; rejects as the event's work does. */
+  async function lifecycle(type: 'install' | 'activate'): Promise<void> {
+    const work: Promise<unknown>[] = [];
+    const event: ExtendableEventLike = { waitUntil: (p) => void work.push(p) };
+    listeners[type]?.(event as never);
+    await Promise.all(work);
+  }
+
+  /** A request of the page: the worker's answer, or undefined where it leaves it to the browser. */
+  function request(url: string, init: { method?: string; mode?: RequestMode } = {}) {
+    let answer: Promise<Response> | undefined;
+    const event: FetchEventLike = {
+      request: { url, method: init.method ?? 'GET', mode: init.mode ?? 'cors' },
+      respondWith: (response) => void (answer = response),
+    };
+    listeners.fetch?.(event as never);
+    return answer;
+  }
+  const page = (path: string) => request(`${ORIGIN}${path}`, { mode: 'navigate' });
+  const file = (path: string) => request(`${ORIGIN}${path}`);
+  return {
+    caches,
+    fetched,
+    logs,
+    lifecycle,
+    request,
+    page,
+    file,
+    listeners,
+    skippedWaiting: () => skippedWaiting,
+    claimed: () => claimed,
+  };
+}
+
+const networkA: Record<string, Answer> = {
+  'index.html': '<html>A</html>',
+  'manifest.webmanifest': '{"name":"A"}',
+  'assets/index-AAAA.js': 'code A',
+  'assets/cairo-arabic-400-normal-FFFF.woff2': 'font',
+};
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the app cache, on install', () => {
+  it('keeps every listed file of the build, fetched past the HTTP cache, then takes over at once', async () => {
+    const worker = workerScope(buildA, networkA);
+    await worker.lifecycle('install');
+    expect(worker.caches.bodies(appCacheName('a1'))).toEqual(networkA);
+    expect(worker.fetched.map((r) => (r as Request).cache)).toEqual(Array(4).fill('reload'));
+    expect(worker.skippedWaiting()).toBe(1);
+  });
+
+  it.each([
+    [
+      'a file answers 404',
+      { ...networkA, 'assets/index-AAAA.js': 404 },
+      /assets\/index-AAAA\.js answered 404/,
+    ],
+    ['a file answers 500', { ...networkA, 'manifest.webmanifest': 500 }, /answered 500/],
+    ['the network drops', { ...networkA, 'index.html': new Error('Failed to fetch') }, /Failed to fetch/],
+  ])('fails whole when %s, leaving no half cache and the build before in charge', async (_, network, why) => {
+    const caches = new FakeCaches();
+    caches.seed(appCacheName('old'), { 'index.html': 'old' });
+    const worker = workerScope(buildA, network, caches);
+    await expect(worker.lifecycle('install')).rejects.toThrow(why);
+    expect(await caches.keys()).toEqual([appCacheName('old')]);
+    expect(worker.skippedWaiting()).toBe(0);
+    expect(worker.logs).toEqual([expect.stringMatching(/^app cache: build a1 could not be kept: .*/)]);
+  });
+
+  it('takes hashed files an earlier build kept from its cache, and fetches again every file whose address does not change', async () => {
+    const caches = new FakeCaches();
+    caches.seed(appCacheName('old'), {
+      'index.html': '<html>old</html>',
+      'manifest.webmanifest': '{"name":"old"}',
+      'assets/cairo-arabic-400-normal-FFFF.woff2': 'font',
+    });
+    const worker = workerScope(buildA, networkA, caches);
+    await worker.lifecycle('install');
+    expect(worker.caches.bodies(appCacheName('a1'))).toEqual(networkA);
+    expect(worker.fetched.map((r) => r.url.slice(ORIGIN.length + 1)).sort()).toEqual([
+      'assets/index-AAAA.js',
+      'index.html',
+      'manifest.webmanifest',
+    ]);
+  });
+});
+
+describe('the app cache, on activate', () => {
+  it('keeps its own build and the one before, deletes older builds and leaves other caches alone', async () => {
+    const caches = new FakeCaches();
+    for (const name of [
+      appCacheName('oldest'),
+      'talvessa-push',
+      appCacheName('older'),
+      appCacheName('before'),
+    ])
+      caches.seed(name, { 'index.html': name });
+    const worker = workerScope(buildA, networkA, caches);
+    await worker.lifecycle('install');
+    await worker.lifecycle('activate');
+    expect(await caches.keys()).toEqual(['talvessa-push', appCacheName('before'), appCacheName('a1')]);
+    expect(worker.claimed()).toBe(1);
+  });
+
+  it('keeps the build before when it returns to a build whose cache it still has', async () => {
+    // A deploy rolled back: build a1 again, after b2.
+    const caches = new FakeCaches();
+    caches.seed(appCacheName('older'), {});
+    caches.seed(appCacheName('a1'), networkA as Record<string, string>);
+    caches.seed(appCacheName('b2'), {});
+    const worker = workerScope(buildA, networkA, caches);
+    await worker.lifecycle('install');
+    await worker.lifecycle('activate');
+    expect(await caches.keys()).toEqual([appCacheName('a1'), appCacheName('b2')]);
+    expect(worker.fetched).toEqual([]);
+  });
+});
+
+describe('the app cache, on a request of the page', () => {
+  it('asks the network for a page first, so a deployed build runs on the next start', async () => {
+    const worker = workerScope(buildA, { ...networkA, '': '<html>B</html>' });
+    await worker.lifecycle('install');
+    expect(await (await worker.page('/')!).text()).toBe('<html>B</html>');
+    // A page the server does not have is its answer too; only a failed or slow network falls back.
+    expect((await worker.page('/nowhere')!).status).toBe(404);
+  });
+
+  it('shows the kept index when the network fails', async () => {
+    const worker = workerScope(buildA, { ...networkA, '': new Error('Failed to fetch') });
+    await worker.lifecycle('install');
+    expect(await (await worker.page('/')!).text()).toBe('<html>A</html>');
+  });
+
+  it('shows the kept index once the network has been slow for the timeout, not before', async () => {
+    vi.useFakeTimers();
+    const never = new Promise<string>(() => {});
+    const worker = workerScope(buildA, { ...networkA, '': never });
+    await worker.lifecycle('install');
+    let shown: string | undefined;
+    void worker.page('/')!.then(async (r) => (shown = await r.text()));
+    await vi.advanceTimersByTimeAsync(NAVIGATION_TIMEOUT_MS - 10);
+    expect(shown).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(shown).toBe('<html>A</html>');
+  });
+
+  it('waits for a slow network when no build is kept, and fails as it does', async () => {
+    vi.useFakeTimers();
+    let answer: (body: string) => void = () => {};
+    const slow = new Promise<string>((resolve) => (answer = resolve));
+    const worker = workerScope(buildA, { '': slow });
+    await expect(worker.lifecycle('install')).rejects.toThrow();
+    let shown: string | undefined;
+    void worker.page('/')!.then(async (r) => (shown = await r.text()));
+    await vi.advanceTimersByTimeAsync(NAVIGATION_TIMEOUT_MS * 3);
+    expect(shown).toBeUndefined();
+    answer('<html>late</html>');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toBe('<html>late</html>');
+
+    const offline = workerScope(buildA, { '': new Error('Failed to fetch') });
+    await expect(offline.page('/')).rejects.toThrow('Failed to fetch');
+  });
+
+  it('serves listed files from the cache without the network, and a hashed file of the build before from its cache', async () => {
+    const caches = new FakeCaches();
+    caches.seed(appCacheName('before'), { 'assets/Home-OLD1.js': 'old home' });
+    const worker = workerScope(buildA, networkA, caches);
+    await worker.lifecycle('install');
+    await worker.lifecycle('activate');
+    worker.fetched.length = 0;
+    expect(await (await worker.file('/assets/index-AAAA.js')!).text()).toBe('code A');
+    expect(await (await worker.file('/manifest.webmanifest')!).text()).toBe('{"name":"A"}');
+    expect(await (await worker.file('/assets/Home-OLD1.js')!).text()).toBe('old home');
+    expect(worker.fetched).toEqual([]);
+  });
+
+  it('goes to the network for a listed file the cache lost', async () => {
+    const caches = new FakeCaches();
+    const worker = workerScope(buildA, { ...networkA, 'assets/index-AAAA.js': 'from the network' }, caches);
+    await worker.lifecycle('install');
+    caches.byName.get(appCacheName('a1'))!.entries.delete(`${ORIGIN}/assets/index-AAAA.js`);
+    expect(await (await worker.file('/assets/index-AAAA.js')!).text()).toBe('from the network');
+  });
+
+  it.each([
+    ['a backend answer', `${BACKEND}/api/hadiths/`, 'GET'],
+    ['a backend page', `${BACKEND}/dev`, 'GET'],
+    ['a POST of the page', `${ORIGIN}/assets/index-AAAA.js`, 'POST'],
+    ["the push channel's bookkeeping", `${ORIGIN}/__talvessa/push-opened`, 'GET'],
+    ['an unlisted file of the app', `${ORIGIN}/pdfjs/wasm/openjpeg.wasm`, 'GET'],
+    ['a listed file with a query', `${ORIGIN}/manifest.webmanifest?fresh=1`, 'GET'],
+  ])('leaves %s to the browser', async (_, url, method) => {
+    const worker = workerScope(buildA, networkA);
+    await worker.lifecycle('install');
+    expect(worker.request(url, { method })).toBeUndefined();
+  });
+
+  it('does nothing at all in a worker built without a list', async () => {
+    const worker = workerScope(build('dev', []), networkA);
+    expect(Object.keys(worker.listeners)).toEqual([]);
+  });
+});

@@ -1,0 +1,223 @@
+// The service worker's part of starting without the network: the build's own files are kept in
+// Cache Storage, one cache per build, and served from there; pages are asked of the network first
+// and fall back to the kept index, so a deploy runs on the next start and an offline start runs
+// the app's own splash. Backend answers never pass through here: the school's data must be fresh.
+
+/** A file of the build, by its address relative to the app's root. */
+export interface PrecacheEntry {
+  readonly url: string;
+  /** The content's hash; null where the address itself changes with the content. */
+  readonly revision: string | null;
+}
+
+/** What the build tells its workers. */
+export interface AppCacheManifest {
+  /** Changes whenever any listed file does. */
+  readonly buildId: string;
+  readonly files: readonly PrecacheEntry[];
+  /** The folder of the build's hashed files, relative to the app's root (`assets/`). */
+  readonly hashedDir: string;
+  /** The page every navigation falls back to (`index.html`). */
+  readonly shell: string;
+}
+
+export const APP_CACHE_PREFIX = 'talvessa-app-';
+/** A page that takes longer than this is shown from the kept build. */
+export const NAVIGATION_TIMEOUT_MS = 3000;
+
+export const appCacheName = (buildId: string) => `${APP_CACHE_PREFIX}${buildId}`;
+
+export interface ExtendableEventLike {
+  waitUntil(work: Promise<unknown>): void;
+}
+
+/** The parts of a request the worker reads; a page's own request goes to the network as it is. */
+export type RequestLike = Pick<Request, 'url' | 'method' | 'mode'>;
+
+export interface FetchEventLike {
+  readonly request: RequestLike;
+  respondWith(response: Promise<Response>): void;
+}
+
+export interface CacheLike {
+  match(url: string): Promise<Response | undefined>;
+  put(url: string, response: Response): Promise<void>;
+}
+
+export interface CachesLike {
+  keys(): Promise<string[]>;
+  has(name: string): Promise<boolean>;
+  open(name: string): Promise<CacheLike>;
+  delete(name: string): Promise<boolean>;
+}
+
+export interface AppCacheScope {
+  readonly location: { readonly href: string; readonly origin: string };
+  readonly caches: CachesLike;
+  readonly clients: { claim(): Promise<void> };
+  fetch(request: RequestLike): Promise<Response>;
+  skipWaiting(): Promise<void>;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
+}
+
+type Log = (line: string) => void;
+
+/** A response whose body is kept without the redirect that led to it: pages may not be served a redirected one. */
+async function unredirected(response: Response): Promise<Response> {
+  if (!response.redirected) return response;
+  return new Response(await response.blob(), {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+}
+
+export function installAppCache(
+  scope: AppCacheScope,
+  manifest: AppCacheManifest,
+  log: Log = (line) => console.log(line),
+): void {
+  // A worker built without a list (the development server's) leaves every request alone.
+  if (manifest.files.length === 0) return;
+  const { caches } = scope;
+  const current = appCacheName(manifest.buildId);
+  const address = (path: string) => new URL(path, scope.location.href).href;
+  const listed = new Map(manifest.files.map((entry) => [address(entry.url), entry]));
+  const hashedPath = new URL(manifest.hashedDir, scope.location.href).pathname;
+  const shell = address(manifest.shell);
+
+  const otherAppCaches = async () =>
+    (await caches.keys()).filter((name) => name.startsWith(APP_CACHE_PREFIX) && name !== current);
+
+  async function precache(): Promise<void> {
+    const existed = await caches.has(current);
+    const cache = await caches.open(current);
+    try {
+      const others = await otherAppCaches();
+      await Promise.all(
+        [...listed].map(async ([url, entry]) => {
+          if (await cache.match(url)) return; // an interrupted install of this same build
+          // A hashed file that an earlier build already kept is the same file.
+          if (entry.revision === null) {
+            for (const name of others) {
+              const kept = await (await caches.open(name)).match(url);
+              if (kept) return cache.put(url, kept);
+            }
+          }
+          // Past any HTTP cache, which could still hold an older index or icon.
+          const response = await scope.fetch(
+            new Request(url, { cache: 'reload', credentials: 'same-origin' }),
+          );
+          if (!response.ok) throw new Error(`${entry.url} answered ${response.status}`);
+          await cache.put(url, await unredirected(response));
+        }),
+      );
+    } catch (e) {
+      // Half a build is never served: the install fails and the build before stays in charge.
+      if (!existed) await caches.delete(current).catch(() => false);
+      throw e;
+    }
+  }
+
+  scope.addEventListener('install', (event) => {
+    event.waitUntil(
+      precache().then(
+        () => scope.skipWaiting(),
+        (e: unknown) => {
+          log(`app cache: build ${manifest.buildId} could not be kept: ${String(e)}`);
+          throw e;
+        },
+      ),
+    );
+  });
+
+  scope.addEventListener('activate', (event) => {
+    event.waitUntil(
+      (async () => {
+        await scope.clients.claim();
+        // Cache Storage lists caches in the order they were made, so the last other one is the
+        // build before this: a page still running it may ask for its remaining lazy chunks.
+        const older = await otherAppCaches();
+        const previous = older.at(-1);
+        await Promise.all(older.filter((name) => name !== previous).map((name) => caches.delete(name)));
+      })().catch((e: unknown) => log(`app cache: old builds were not cleared: ${String(e)}`)),
+    );
+  });
+
+  async function keptShell(): Promise<Response | undefined> {
+    try {
+      return await (await caches.open(current)).match(shell);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The network's page, unless it fails or is slow and the build is kept. */
+  function navigate(request: RequestLike): Promise<Response> {
+    const network = scope.fetch(request);
+    return new Promise<Response>((resolve, reject) => {
+      let settled = false;
+      const fromCache = async (otherwise: () => void) => {
+        const kept = await keptShell();
+        if (settled) return;
+        if (kept) {
+          settled = true;
+          resolve(kept);
+        } else otherwise();
+      };
+      // Without a kept page the slow network is all there is: keep waiting for it.
+      const timer = scope.setTimeout(() => void fromCache(() => {}), NAVIGATION_TIMEOUT_MS);
+      network.then(
+        (response) => {
+          scope.clearTimeout(timer);
+          if (settled) return;
+          settled = true;
+          resolve(response);
+        },
+        (error: unknown) => {
+          scope.clearTimeout(timer);
+          void fromCache(() => {
+            settled = true;
+            reject(error);
+          });
+        },
+      );
+    });
+  }
+
+  /** A build file from the cache; a hashed one also from the build before's. */
+  async function fromCacheFirst(request: RequestLike, url: string, hashed: boolean): Promise<Response> {
+    try {
+      const own = await (await caches.open(current)).match(url);
+      if (own) return own;
+      if (hashed) {
+        for (const name of (await otherAppCaches()).reverse()) {
+          const kept = await (await caches.open(name)).match(url);
+          if (kept) return kept;
+        }
+      }
+    } catch (e) {
+      log(`app cache: ${url} was not read from the cache: ${String(e)}`);
+    }
+    return scope.fetch(request);
+  }
+
+  scope.addEventListener('fetch', (event) => {
+    const { request } = event;
+    if (request.method !== 'GET') return;
+    const url = new URL(request.url);
+    // The backend and every other origin go straight to the network.
+    if (url.origin !== scope.location.origin) return;
+    if (request.mode === 'navigate') {
+      event.respondWith(navigate(request));
+      return;
+    }
+    url.hash = '';
+    const key = url.href;
+    const hashed = url.pathname.startsWith(hashedPath);
+    if (listed.has(key) || hashed) event.respondWith(fromCacheFirst(request, key, hashed));
+  });
+}
