@@ -20,6 +20,9 @@ async function main(): Promise<void> {
   }
   // The splash screen joins this; its requests go out while the screens' code still loads.
   startEarlyPreload();
+  // Asking for code first marks every file it needs for fetching, which takes the main thread a
+  // while: the preload's requests leave before that, at the end of this task.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   // The home shell's code comes down while the preload waits for the backend.
   preloadHome();
   void localStore.load();
