@@ -19,6 +19,21 @@ async function chooseAccount(page: Page, email: string): Promise<void> {
   await picker.getByRole('button', { name: 'متابعة' }).tap();
 }
 
+/**
+ * Reloads, and answers how many reads of the student record left before the home shell first
+ * appeared (the preload's; the home shell reads it again once it is drawn).
+ */
+async function reloadCountingPreloadReads(page: Page): Promise<number> {
+  await page.reload();
+  await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
+  return page.evaluate(() => {
+    const homeAt = (window as unknown as { __homeAt: number }).__homeAt;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/students/student/') && e.startTime < homeAt).length;
+  });
+}
+
 async function closeDialog(page: Page, button: string): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: button }).tap();
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -36,6 +51,15 @@ test.describe('identity', () => {
 
   test('a new student signs up, edits the profile, logs out and signs in again', async ({ page }) => {
     const email = `new-${Date.now()}@talvessa.test`;
+    // The moment the home shell first appears, by the page's clock.
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="hadith"]')) return;
+        (window as unknown as { __homeAt: number }).__homeAt = performance.now();
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
     await openHome(page);
     await page.getByRole('button', { name: 'حسابي' }).tap();
     await expect(visible(page).getByRole('button', { name: 'تسجيل الدخول بحساب غوغل' })).toBeVisible();
@@ -72,9 +96,9 @@ test.describe('identity', () => {
     await shot(page, 'identity-drawer');
     await page.keyboard.press('Escape');
 
-    // Stays signed in across a reload.
-    await page.reload();
-    await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
+    // Stays signed in across a reload; the start-up reads the record, knowing from the saved
+    // sign-in that someone is signed in.
+    expect(await reloadCountingPreloadReads(page)).toBe(1);
     await page.getByRole('button', { name: 'حسابي' }).tap();
     await expect(visible(page).getByText('ملفي الشخصي')).toBeVisible();
     await expect(visible(page).getByText('فاس')).toBeVisible();
@@ -96,6 +120,9 @@ test.describe('identity', () => {
     await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
     await page.getByRole('button', { name: 'حسابي' }).tap();
     await expect(visible(page).getByRole('button', { name: 'تسجيل الدخول بحساب غوغل' })).toBeVisible();
+    // Signed out, the stored token stays; the start-up reads nothing.
+    expect(await reloadCountingPreloadReads(page)).toBe(0);
+    await page.getByRole('button', { name: 'حسابي' }).tap();
 
     // Returning student: the picker lists the earlier account.
     await visible(page).getByRole('button', { name: 'تسجيل الدخول بحساب غوغل' }).tap();
