@@ -13,6 +13,7 @@ import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startAuthEmulator } from './emulator';
 import { findChromium, quietChromiumArgs, startBuiltApp } from './processes';
+import { signUpAndMoveOn } from './benchSteps';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PAGES = 200;
@@ -95,21 +96,11 @@ async function openReader(page: Page): Promise<void> {
 
 /** A first sign-in leads to the sign-up form; then the student is moved on to the second level. */
 async function signUpAsReader(page: Page): Promise<void> {
-  await page.getByLabel('الاسم الكامل').fill('قارئ المتون');
-  await page.getByLabel('البلد').fill('الجزائر');
-  await page.getByLabel('المدينة').fill('وهران');
-  await page.getByLabel('تاريخ الميلاد').tap();
-  const datePicker = page.getByRole('dialog');
-  await datePicker.getByRole('gridcell', { name: '15' }).tap();
-  await datePicker.getByRole('button', { name: 'OK' }).tap();
-  await page.getByRole('button', { name: 'تسجيل' }).tap();
-  await page.getByRole('dialog').getByRole('button', { name: 'شكرا' }).tap();
-  const res = await fetch(`${backendUrl}/dev/students/progress`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: student, level: 2, book: 4, course: 11 }),
+  await signUpAndMoveOn(page, { email: student, name: 'قارئ المتون' }, backendUrl, {
+    level: 2,
+    book: 4,
+    course: 11,
   });
-  if (res.status !== 200) throw new Error(`could not move the reader on: ${res.status}`);
   await page.reload();
   await page.getByTestId('hadith').filter({ visible: true }).waitFor();
 }

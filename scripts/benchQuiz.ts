@@ -12,6 +12,7 @@ import { writeFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { findChromium, quietChromiumArgs, startBuiltApp } from './processes';
 import { mainThread, median, percentile, scriptBetween, trace, type TraceEvent } from './benchTrace';
+import { cpuProfile, heapUsed, type Heap } from './benchSteps';
 
 const L = Number(process.env.BENCH_DELAY_MS ?? 500);
 const COLD_RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -231,65 +232,6 @@ async function runQuiz(page: Page, answers: Record<string, string>): Promise<voi
     .waitFor();
 }
 
-interface Heap {
-  used: number;
-  /** V8's compiled code and bytecode, which grows as more functions get hot, once each. */
-  code: number;
-}
-
-/** The JS heap after GC; with `withCode`, also how much of it is compiled code (a heap snapshot). */
-async function heapUsed(cdp: CDPSession, withCode: boolean): Promise<Heap> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  if (!withCode) return { used: usedSize, code: NaN };
-  const chunks: string[] = [];
-  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  try {
-    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  } finally {
-    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  }
-  const snapshot = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
-    nodes: number[];
-  };
-  const fields = snapshot.snapshot.meta.node_fields;
-  const typeAt = fields.indexOf('type');
-  const sizeAt = fields.indexOf('self_size');
-  const codeType = snapshot.snapshot.meta.node_types[0].indexOf('code');
-  let code = 0;
-  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
-    if (snapshot.nodes[i + typeAt] === codeType) code += snapshot.nodes[i + sizeAt];
-  }
-  return { used: usedSize, code };
-}
-
-/** With BENCH_CPU_PROFILE set: the functions with the most self time while `during` runs. */
-async function cpuProfile(cdp: CDPSession, during: () => Promise<void>): Promise<string[]> {
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
-  await during();
-  const { profile } = await cdp.send('Profiler.stop');
-  const self = new Map<string, number>();
-  const dt = new Map<number, number>();
-  profile.samples?.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
-  let total = 0;
-  for (const node of profile.nodes) {
-    const f = node.callFrame;
-    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').at(-1)}:${f.lineNumber}:${f.columnNumber}`;
-    const us = dt.get(node.id) ?? 0;
-    total += us;
-    self.set(key, (self.get(key) ?? 0) + us);
-  }
-  return [...self.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 25)
-    .map(([k, us]) => `${((us / total) * 100).toFixed(1).padStart(5)} %  ${k}`);
-}
-
 // ---- the run ----
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
@@ -345,7 +287,7 @@ async function measureFrames(page: Page, cdp: CDPSession, withCommits: boolean) 
       .filter(([, n]) => n > 0),
   );
   const hot = process.env.BENCH_CPU_PROFILE
-    ? await cpuProfile(cdp, () => page.waitForTimeout(FRAMES_MS))
+    ? await cpuProfile(cdp, () => page.waitForTimeout(FRAMES_MS), { top: 25 })
     : [];
   const objects = (h: Heap) => h.used - h.code;
   return {

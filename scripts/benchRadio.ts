@@ -4,8 +4,9 @@
 // hot and optimised, and is not something the app holds on to), the
 // 10-second timers running while the section is open and after leaving it, and the time from a
 // tab tap to the stream's `playing` on the reference backend's local streams.
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { findChromium, quietChromiumArgs, startBuiltApp } from './processes';
+import { heapUsed, type Heap } from './benchSteps';
 
 const TAB_SWITCHES = Number(process.env.BENCH_TAB_SWITCHES ?? 50);
 const LIVE_TOGGLES = Number(process.env.BENCH_LIVE_TOGGLES ?? 10);
@@ -125,45 +126,6 @@ async function waitFor(what: string, check: () => Promise<boolean>, timeoutMs: n
 
 const onStream = (page: Page, stream: string) => async () =>
   (await notes(page)).src.endsWith(`/streams/${stream}`);
-
-interface Heap {
-  used: number;
-  /** Optimised machine code and bytecode: V8 compiles hot functions as they run, once each. */
-  code: number;
-}
-
-/** The JS heap after GC, and how much of it is compiled code (from a heap snapshot). */
-async function heapUsed(cdp: CDPSession): Promise<Heap> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  const chunks: string[] = [];
-  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  try {
-    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  } finally {
-    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  }
-  return { used: usedSize, code: codeSize(JSON.parse(chunks.join('')) as HeapSnapshot) };
-}
-
-interface HeapSnapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
-  nodes: number[];
-}
-
-function codeSize(s: HeapSnapshot): number {
-  const fields = s.snapshot.meta.node_fields;
-  const typeAt = fields.indexOf('type');
-  const sizeAt = fields.indexOf('self_size');
-  const code = s.snapshot.meta.node_types[0].indexOf('code');
-  let total = 0;
-  for (let i = 0; i < s.nodes.length; i += fields.length) {
-    if (s.nodes[i + typeAt] === code) total += s.nodes[i + sizeAt];
-  }
-  return total;
-}
 
 async function setLive(key: string, live: boolean): Promise<void> {
   const r = await fetch(`${backendUrl}/dev/radio/live`, {

@@ -15,6 +15,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { startAuthEmulator } from './emulator';
 import { findChromium, quietChromiumArgs, startBuiltApp } from './processes';
 import { mainThread, median, percentile, scriptBetween, trace, type TraceEvent } from './benchTrace';
+import { cpuProfile, signUpAndMoveOn } from './benchSteps';
 
 const PLAY_MS = Number(process.env.BENCH_PLAY_MS ?? 20_000);
 const PAUSED_MS = Number(process.env.BENCH_PAUSED_MS ?? 5_000);
@@ -167,21 +168,7 @@ async function walkToCourses(page: Page, port: number, first: boolean): Promise<
   await picker.getByRole('textbox', { name: 'البريد الإلكتروني' }).fill(student);
   await picker.getByRole('button', { name: 'متابعة' }).tap();
   if (first) {
-    await page.getByLabel('الاسم الكامل').fill('طالب الدروس');
-    await page.getByLabel('البلد').fill('الجزائر');
-    await page.getByLabel('المدينة').fill('وهران');
-    await page.getByLabel('تاريخ الميلاد').tap();
-    const datePicker = page.getByRole('dialog');
-    await datePicker.getByRole('gridcell', { name: '15' }).tap();
-    await datePicker.getByRole('button', { name: 'OK' }).tap();
-    await page.getByRole('button', { name: 'تسجيل' }).tap();
-    await page.getByRole('dialog').getByRole('button', { name: 'شكرا' }).tap();
-    const res = await fetch(`${backendUrl}/dev/students/progress`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: student, ...PROGRESS }),
-    });
-    if (res.status !== 200) throw new Error(`could not move the student on: ${res.status}`);
+    await signUpAndMoveOn(page, { email: student, name: 'طالب الدروس' }, backendUrl, PROGRESS);
   } else {
     await page.getByRole('dialog').getByRole('button', { name: 'شكرا' }).tap();
   }
@@ -341,31 +328,6 @@ function scriptTotal(events: TraceEvent[], thread: TraceEvent): number {
   return scriptBetween(onMain, [0, Math.max(...times) + 1])[0] ?? 0;
 }
 
-/** With BENCH_CPU_PROFILE set: the functions with the most self time while `during` runs. */
-async function cpuProfile(cdp: CDPSession, during: () => Promise<void>): Promise<string[]> {
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
-  await during();
-  const { profile } = await cdp.send('Profiler.stop');
-  const self = new Map<string, number>();
-  const dt = new Map<number, number>();
-  profile.samples?.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
-  let total = 0;
-  for (const node of profile.nodes) {
-    const f = node.callFrame;
-    if (f.functionName === '(idle)' || f.functionName === '(program)') continue;
-    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').at(-1)}:${f.lineNumber}:${f.columnNumber}`;
-    const us = dt.get(node.id) ?? 0;
-    total += us;
-    self.set(key, (self.get(key) ?? 0) + us);
-  }
-  return [...self.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 20)
-    .map(([k, us]) => `${((us / total) * 100).toFixed(1).padStart(5)} %  ${k}`);
-}
-
 interface Row {
   goal: string;
   measured: string;
@@ -428,7 +390,10 @@ async function main(): Promise<void> {
           `${writes} writes of "last_position_13"`,
       );
       if (process.env.BENCH_CPU_PROFILE) {
-        const hot = await cpuProfile(first.cdp, () => first.page.waitForTimeout(5000));
+        const hot = await cpuProfile(first.cdp, () => first.page.waitForTimeout(5000), {
+          top: 20,
+          scriptOnly: true,
+        });
         console.log(`    most self time while playing (CPU profile):\n      ${hot.join('\n      ')}`);
       }
 
