@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 import { expect, test } from './pagePolicy';
-import { Backend } from './backend';
+import { useBackend } from './backend';
 import { questionText, rightAnswers, setProgress, signUp, visible } from './schoolSteps';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/a11y-${name}.png` });
@@ -110,14 +110,7 @@ const school = 'مِنــصَّـة Talvessa';
 const hadith = (page: Page) => page.getByTestId('hadith').filter({ visible: true });
 
 test.describe('accessibility', () => {
-  let backend: Backend;
-  test.beforeEach(async () => {
-    backend = new Backend();
-    await backend.start();
-  });
-  test.afterEach(async () => {
-    await backend.stop();
-  });
+  useBackend();
 
   test('signed out: home, drawer, radios, school topics, sign-in and a free quiz', async ({ page }) => {
     test.setTimeout(120_000);

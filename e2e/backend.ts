@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { bin, startProcess, stopProcess } from '../scripts/processes';
+import { test } from './pagePolicy';
 
 export const backendUrl = 'http://127.0.0.1:18787';
 
@@ -45,4 +46,24 @@ export class Backend {
       body: JSON.stringify({ path, status, body: '{"detail":"fault"}', times }),
     });
   }
+}
+
+/**
+ * A reference backend of the describe block's own, started before each of its journeys and
+ * stopped after; the returned function gives the running one.
+ */
+export function useBackend(env: Record<string, string> = {}): () => Backend {
+  let backend: Backend | undefined;
+  test.beforeEach(async () => {
+    backend = new Backend(env);
+    await backend.start();
+  });
+  test.afterEach(async () => {
+    await backend?.stop();
+    backend = undefined;
+  });
+  return () => {
+    if (!backend) throw new Error('the backend runs only during a journey');
+    return backend;
+  };
 }

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './pagePolicy';
-import { Backend, backendUrl } from './backend';
+import { backendUrl, useBackend } from './backend';
 import { signUp, visible } from './schoolSteps';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/competition-${name}.png` });
@@ -51,15 +51,8 @@ interface Listed {
 }
 
 test.describe('competition', () => {
-  let backend: Backend;
-  test.beforeEach(async () => {
-    // The book's body trickles, so its spinner can be seen.
-    backend = new Backend({ TALVESSA_PDF_KBPS: '16' });
-    await backend.start();
-  });
-  test.afterEach(async () => {
-    await backend.stop();
-  });
+  // The book's body trickles, so its spinner can be seen.
+  const backend = useBackend({ TALVESSA_PDF_KBPS: '16' });
 
   test('signed out to sign-in in its place; the book downloads once, reopens at page 12, also offline; the exam is locked', async ({
     page,
@@ -88,7 +81,7 @@ test.describe('competition', () => {
     await shot(page, 'book-loading');
     await showsPage(page, 1);
     await shot(page, 'book-first-page');
-    expect(await backend.count(BOOK_PATH)).toBe(1);
+    expect(await backend().count(BOOK_PATH)).toBe(1);
 
     // Left at page 12.
     await pages(page).evaluate((el) => {
@@ -104,7 +97,7 @@ test.describe('competition', () => {
     await page.goBack();
     await read.tap();
     await showsPage(page, 12);
-    expect(await backend.count(BOOK_PATH)).toBe(1);
+    expect(await backend().count(BOOK_PATH)).toBe(1);
     await shot(page, 'book-reopened');
 
     // And with the network cut.
@@ -114,7 +107,7 @@ test.describe('competition', () => {
     await showsPage(page, 12);
     await shot(page, 'book-offline');
     await context.setOffline(false);
-    expect(await backend.count(BOOK_PATH)).toBe(1);
+    expect(await backend().count(BOOK_PATH)).toBe(1);
   });
 
   test('a ready exam without a book, run to the end; a refused score retried; home has no button and no way back', async ({
@@ -130,7 +123,7 @@ test.describe('competition', () => {
     await visible(page).getByRole('button', { name: 'إمتحان المسابقة' }).tap();
     await expect(visible(page).getByText('د-الخروج في منتصف المسابقة يقصيك منها')).toBeVisible();
     await shot(page, 'welcome');
-    const patches = async () => (await backend.requests()).filter((r) => r.method === 'PATCH').length;
+    const patches = async () => (await backend().requests()).filter((r) => r.method === 'PATCH').length;
     const before = await patches();
     await visible(page).getByRole('button', { name: 'بدأ المسابقة' }).tap();
 
@@ -147,7 +140,7 @@ test.describe('competition', () => {
     await expect.poll(patches).toBe(before + 1);
 
     // The first answer wrong, the rest right; only the choice is marked, in blue.
-    await backend.fault('/api/mosabakascore/', 500, 1);
+    await backend().fault('/api/mosabakascore/', 500, 1);
     for (let n = 1; n <= total; n++) {
       await expect(counter).toHaveText(`السؤال ${n} من ${total}`);
       const question = await visible(page)
@@ -180,7 +173,7 @@ test.describe('competition', () => {
     await expect(visible(page).getByText(`عدد الأسئلة: ${total}`)).toBeVisible();
     await expect(visible(page).getByRole('status', { name: `${total - 1} :النتيجة` })).toBeVisible();
     await shot(page, 'result');
-    const posts = (await backend.requests()).filter(
+    const posts = (await backend().requests()).filter(
       (r) => r.method === 'POST' && r.url === '/api/mosabakascore/',
     );
     expect(posts).toHaveLength(2);

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './pagePolicy';
-import { Backend } from './backend';
+import { useBackend } from './backend';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/${name}.png` });
 const visible = (page: Page) => page.locator('[data-route]:visible');
@@ -40,14 +40,7 @@ async function closeDialog(page: Page, button: string): Promise<void> {
 }
 
 test.describe('identity', () => {
-  let backend: Backend;
-  test.beforeEach(async () => {
-    backend = new Backend();
-    await backend.start();
-  });
-  test.afterEach(async () => {
-    await backend.stop();
-  });
+  const backend = useBackend();
 
   test('a new student signs up, edits the profile, logs out and signs in again', async ({ page }) => {
     const email = `new-${Date.now()}@talvessa.test`;
@@ -148,6 +141,6 @@ test.describe('identity', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(google).toBeVisible(); // no spinner left behind
-    expect(await backend.count('/students/student/')).toBe(0);
+    expect(await backend().count('/students/student/')).toBe(0);
   });
 });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Page, type Response } from '@playwright/test';
 import { expect, test } from './pagePolicy';
-import { Backend } from './backend';
+import { useBackend } from './backend';
 import { NEXT_DEPLOY_MARK, buildForJourneys } from '../scripts/e2eBuild';
 import { findChromium, quietChromiumArgs, root } from '../scripts/processes';
 
@@ -26,15 +26,7 @@ const appCaches = (page: Page) =>
   );
 
 test.describe('the installable app', () => {
-  let backend: Backend;
-
-  test.beforeEach(async () => {
-    backend = new Backend();
-    await backend.start();
-  });
-  test.afterEach(async () => {
-    await backend?.stop();
-  });
+  useBackend();
 
   test('Chromium finds it installable; the manifest icons, the touch icon and the favicon load', async ({
     page,
@@ -190,7 +182,6 @@ async function openSignIn(page: Page): Promise<void> {
 
 test.describe('a new deploy', () => {
   const deploys = new Deploys();
-  let backend: Backend;
 
   test.beforeAll(async () => {
     test.setTimeout(120_000);
@@ -204,13 +195,7 @@ test.describe('a new deploy', () => {
   test.afterAll(async () => {
     await deploys.stop();
   });
-  test.beforeEach(async () => {
-    backend = new Backend();
-    await backend.start();
-  });
-  test.afterEach(async () => {
-    await backend?.stop();
-  });
+  useBackend();
 
   test('runs after one reload, while a page left on the build before still loads its own screens', async ({
     context,

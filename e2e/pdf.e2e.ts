@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './pagePolicy';
-import { Backend, backendUrl } from './backend';
+import { backendUrl, useBackend } from './backend';
 import { setProgress, signUp, visible } from './schoolSteps';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/pdf-${name}.png` });
@@ -22,14 +22,7 @@ async function readDown(page: Page, name: string): Promise<void> {
 }
 
 test.describe('PDF reader', () => {
-  let backend: Backend;
-  test.beforeEach(async () => {
-    backend = new Backend({ TALVESSA_PDF_KBPS: '8' });
-    await backend.start();
-  });
-  test.afterEach(async () => {
-    await backend.stop();
-  });
+  const backend = useBackend({ TALVESSA_PDF_KBPS: '8' });
 
   test('a student reads the level text and the book lessons; failed downloads retry', async ({ page }) => {
     // A student of the second level: its first book is open.
@@ -46,7 +39,7 @@ test.describe('PDF reader', () => {
     await visible(page).getByText('المستوى الثاني', { exact: true }).tap();
 
     // The level text: the first download fails, the retry shows the percentage and then the pages.
-    await backend.fault('/media/pdf/level-2.pdf', 500, 1);
+    await backend().fault('/media/pdf/level-2.pdf', 500, 1);
     await visible(page).getByRole('button', { name: 'متن المستوى الثاني' }).tap();
     await expect(visible(page).getByText(errorText)).toBeVisible();
     await shot(page, 'level-error');
@@ -56,13 +49,13 @@ test.describe('PDF reader', () => {
     );
     await shot(page, 'level-progress');
     await readDown(page, 'level');
-    expect(await backend.count('/media/pdf/level-2.pdf')).toBe(2);
+    expect(await backend().count('/media/pdf/level-2.pdf')).toBe(2);
 
     // Opened again: from the cache, without a request.
     await page.goBack();
     await visible(page).getByRole('button', { name: 'متن المستوى الثاني' }).tap();
     await expect(drawn(page, 1)).toBeVisible();
-    expect(await backend.count('/media/pdf/level-2.pdf')).toBe(2);
+    expect(await backend().count('/media/pdf/level-2.pdf')).toBe(2);
     await page.goBack();
 
     // A book's lessons: a dropped connection fails, the retry recovers.

@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { type BrowserContext, type Page, type Worker } from '@playwright/test';
 import { expect, test } from './pagePolicy';
-import { Backend, backendUrl } from './backend';
+import { backendUrl, useBackend } from './backend';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/push-${name}.png` });
 const hadithBox = (page: Page) => page.getByTestId('hadith').filter({ visible: true });
@@ -65,13 +65,10 @@ function logLine(page: Page, prefix: string): Promise<string> {
 }
 
 test.describe('push messages', () => {
-  let backend: Backend;
-
+  useBackend();
   let consoleLines: string[] = [];
 
   test.beforeEach(async ({ context }) => {
-    backend = new Backend();
-    await backend.start();
     // The app's log, kept for a failure's report: the push path is hard to see otherwise.
     consoleLines = [];
     context.on('console', (m) => consoleLines.push(`${new Date().toISOString()} ${m.text()}`));
@@ -79,7 +76,6 @@ test.describe('push messages', () => {
   // Playwright reads the fixtures from this pattern; the hook needs none of them.
   // eslint-disable-next-line no-empty-pattern
   test.afterEach(async ({}, testInfo) => {
-    await backend?.stop();
     if (testInfo.status !== testInfo.expectedStatus)
       await writeFile(testInfo.outputPath('console.txt'), consoleLines.join('\n'));
   });

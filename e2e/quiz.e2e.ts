@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './pagePolicy';
-import { Backend, backendUrl } from './backend';
+import { backendUrl, useBackend } from './backend';
 import { listed, questionText, rightAnswers, setProgress, signUp, visible } from './schoolSteps';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/quiz-${name}.png` });
@@ -69,14 +69,7 @@ async function openBookQuiz(page: Page, email: string): Promise<void> {
 }
 
 test.describe('quiz', () => {
-  let backend: Backend;
-  test.beforeEach(async () => {
-    backend = new Backend();
-    await backend.start();
-  });
-  test.afterEach(async () => {
-    await backend.stop();
-  });
+  const backend = useBackend();
 
   test('a book quiz passed at the frontier opens the next book; back asks first; a time-out counts as wrong', async ({
     page,
@@ -135,7 +128,7 @@ test.describe('quiz', () => {
       'data-locked',
       'false',
     );
-    const counted = (await backend.requests()).filter(
+    const counted = (await backend().requests()).filter(
       (r) => r.method === 'POST' && r.url === '/api/books/4/increment_pass/',
     );
     expect(counted).toHaveLength(1);
@@ -232,7 +225,7 @@ test.describe('quiz', () => {
       'true',
     );
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    const counted = (await backend.requests()).filter((r) => r.url === '/api/books/4/increment_pass/');
+    const counted = (await backend().requests()).filter((r) => r.url === '/api/books/4/increment_pass/');
     expect(counted).toHaveLength(0);
   });
 
@@ -262,7 +255,8 @@ test.describe('quiz', () => {
 
     // Sign-up wrote the student already; from here only the counter's raise may.
     const studentWrites = async () =>
-      (await backend.requests()).filter((r) => r.url === '/students/student/' && r.method === 'PATCH').length;
+      (await backend().requests()).filter((r) => r.url === '/students/student/' && r.method === 'PATCH')
+        .length;
     const writesBefore = await studentWrites();
 
     // The first score write is refused at the door; any later one goes through to the backend.
@@ -311,7 +305,7 @@ test.describe('quiz', () => {
     await shot(page, 'level-passed');
     expect(sent).toEqual([total - 1, total - 1]);
     expect(await hideAndShow(page)).toEqual({ blanked: true, cleared: true });
-    const reached = await backend.requests();
+    const reached = await backend().requests();
     expect(reached.filter((r) => r.url === '/api/quizScore/' && r.method === 'POST')).toHaveLength(1);
     expect(reached.filter((r) => r.url === '/students/student/' && r.method === 'PATCH')).toHaveLength(
       writesBefore + 1,
@@ -332,7 +326,7 @@ test.describe('quiz', () => {
     await expect
       .poll(
         async () =>
-          (await backend.requests()).filter((r) => r.url === '/api/levels/1/increment_pass/').length,
+          (await backend().requests()).filter((r) => r.url === '/api/levels/1/increment_pass/').length,
       )
       .toBe(1);
 

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './pagePolicy';
-import { Backend } from './backend';
+import { useBackend } from './backend';
 import { setProgress, signUp, visible } from './schoolSteps';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/${name}.png` });
@@ -24,14 +24,7 @@ async function openLevels(page: Page): Promise<void> {
 }
 
 test.describe('school', () => {
-  let backend: Backend;
-  test.beforeEach(async () => {
-    backend = new Backend();
-    await backend.start();
-  });
-  test.afterEach(async () => {
-    await backend.stop();
-  });
+  const backend = useBackend();
 
   test('a student part-way through browses topics, levels, books and courses and meets each lock', async ({
     page,
@@ -106,7 +99,7 @@ test.describe('school', () => {
     await expect(book('القواعد الأربع')).toBeVisible();
     await page.goBack();
     await expect(level('المستوى الثاني')).toBeVisible();
-    await backend.fault('/api/books/', 500, 1);
+    await backend().fault('/api/books/', 500, 1);
     await level('المستوى الثاني').tap();
     const failed = visible(page);
     await expect(failed.getByText('حدث خطأ تأكد من إتصالك بالأنترنت')).toBeVisible();

@@ -1,6 +1,6 @@
 import { type Locator, type Page } from '@playwright/test';
 import { expect, test } from './pagePolicy';
-import { Backend } from './backend';
+import { useBackend } from './backend';
 import { questionText, rightAnswers, setProgress, signUp, visible } from './schoolSteps';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/video-${name}.png` });
@@ -72,14 +72,7 @@ async function passCourseQuiz(page: Page, quizId: number): Promise<void> {
 }
 
 test.describe('video lesson', () => {
-  let backend: Backend;
-  test.beforeEach(async () => {
-    backend = new Backend();
-    await backend.start();
-  });
-  test.afterEach(async () => {
-    await backend.stop();
-  });
+  const backend = useBackend();
 
   test('at the frontier: the lesson resumes, a skip ahead is undone, the bar opens at 90 %, the quiz pass opens the next course', async ({
     page,
@@ -190,7 +183,7 @@ test.describe('video lesson', () => {
     await expect(courseCard(page, COURSE_12)).toHaveAttribute('data-state', 'passed');
     await expect(courseCard(page, COURSE_13)).toHaveAttribute('data-state', 'current');
     await expect(lessonVideo(page)).toHaveCount(0);
-    const counted = (await backend.requests()).filter(
+    const counted = (await backend().requests()).filter(
       (r) => r.method === 'POST' && r.url === '/api/courses/12/increment_pass/',
     );
     expect(counted).toHaveLength(1);
