@@ -7,6 +7,7 @@ import { readSettings } from './src/platform/settings.ts';
 import { appCacheManifest, type BuiltFile } from './scripts/appCacheManifest.ts';
 import type { AppCacheManifest } from './src/platform/appCache.ts';
 import { waitingAnimation } from './scripts/waitingAnimationPlugin.ts';
+import { startupRequests } from './scripts/startupRequestsPlugin.ts';
 
 // The PDF renderer fetches these at run time (fonts for PDFs that embed none, image decoders),
 // so they are served in development and copied into the build under /pdfjs/.
@@ -179,6 +180,7 @@ export default defineConfig(({ mode }) => ({
     pdfjsAssets(),
     serviceWorkers(),
     pagePolicy(),
+    startupRequests(),
     commitMarksWithoutSideEffects(),
   ],
   // The quiz benchmark's build (`--mode profile`): React's profiling build, so that Profiler

@@ -44,14 +44,19 @@ test.describe('identity', () => {
 
   test('a new student signs up, edits the profile, logs out and signs in again', async ({ page }) => {
     const email = `new-${Date.now()}@talvessa.test`;
-    // The moment the home shell first appears, by the page's clock.
+    // The moment the home shell is first shown, by the page's clock; the splash draws it hidden.
     await page.addInitScript(() => {
       const observer = new MutationObserver(() => {
-        if (!document.querySelector('[data-testid="hadith"]')) return;
+        if (!document.querySelector('[data-testid="hadith"]')?.checkVisibility()) return;
         (window as unknown as { __homeAt: number }).__homeAt = performance.now();
         observer.disconnect();
       });
-      observer.observe(document, { childList: true, subtree: true });
+      observer.observe(document, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['style'],
+      });
     });
     await openHome(page);
     await page.getByRole('button', { name: 'حسابي' }).tap();

@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './pagePolicy';
 import { Backend, backendUrl } from './backend';
+import { startupRequestPaths } from '../src/app/startupRequests';
 
 // Routes that were just replaced stay mounted, hidden, for a moment.
 const hadithBox = (page: Page) => page.getByTestId('hadith').filter({ visible: true });
@@ -51,6 +52,8 @@ test.describe('start-up', () => {
 
     const hadith = hadithBox(page);
     await expect(hadith).toBeVisible();
+    // Asked for by the page while its HTML was parsed and taken by the preload's own reads: once.
+    for (const path of startupRequestPaths) expect(await backend.count(path), path).toBe(1);
     const bodies = await seededHadithBodies();
     const shown = await hadith.innerText();
     expect(bodies.some((b) => shown.includes(b))).toBe(true);

@@ -27,34 +27,36 @@ interface Visit {
 
 // The moments the splash and the home shell are first in the page, by the page's own clock. A
 // string, so that no helper of the script's own compiler ends up in the page.
+const PAINTED = 'bench: home shell painted';
 const markMoments = `{
   const w = window;
   const observer = new MutationObserver(() => {
     if (w.__splashAt === undefined && document.querySelector('[role="progressbar"]'))
       w.__splashAt = performance.now();
-    if (w.__homeAt === undefined && document.querySelector('[data-testid="hadith"]')) {
+    // Shown, not only in the page: the splash draws the home shell out of sight while it waits.
+    if (w.__homeAt === undefined && document.querySelector('[data-testid="hadith"]')?.checkVisibility()) {
       w.__homeAt = performance.now();
       observer.disconnect();
       // The frame that shows it: the next animation frame, then the task after its paint.
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => (w.__homePaintedAt = performance.now());
+        channel.port1.onmessage = () => {
+          w.__homePaintedAt = performance.now();
+          console.debug('${PAINTED}');
+        };
         channel.port2.postMessage(0);
       });
     }
   });
-  observer.observe(document, { childList: true, subtree: true });
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
 }`;
 
 async function visit(page: Page): Promise<Visit> {
+  // Told by the page's console: polling from here would run Playwright's own script in the page
+  // (about 50 ms of throttled main thread) while the start-up is measured.
+  const painted = page.waitForEvent('console', { predicate: (m) => m.text() === PAINTED, timeout: 60000 });
   await page.goto(appUrl, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => (window as unknown as { __homePaintedAt?: number }).__homePaintedAt,
-    null,
-    {
-      timeout: 60000,
-    },
-  );
+  await painted;
   return page.evaluate(() => {
     const w = window as unknown as { __homeAt: number; __homePaintedAt: number; __splashAt?: number };
     const scripts = performance

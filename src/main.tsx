@@ -4,7 +4,7 @@ import { orientation } from './platform/orientation';
 import { localStore } from './platform/localStore';
 import { log } from './platform/log';
 import { startEarlyPreload } from './app/preload';
-import { preloadHome } from './app/homeCode';
+import { runApp } from './app/MyApp';
 
 configure({ enforceActions: 'observed' });
 
@@ -18,16 +18,10 @@ async function main(): Promise<void> {
   } catch (e) {
     log('notification permission check failed:', e);
   }
-  // The splash screen joins this; its requests go out while the screens' code still loads.
+  // The page asked the backend for the plain reads already; the preload takes those answers.
   startEarlyPreload();
-  // Asking for code first marks every file it needs for fetching, which takes the main thread a
-  // while: the preload's requests leave before that, at the end of this task.
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  // The home shell's code comes down while the preload waits for the backend.
-  preloadHome();
   void localStore.load();
   void orientation.lockPortrait();
-  const { runApp } = await import('./app/MyApp');
   runApp(document.getElementById('root')!);
 }
 

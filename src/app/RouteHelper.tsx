@@ -5,7 +5,7 @@ import { colors } from '../elements/colors';
 import { Spinner } from '../elements/Spinner';
 import { RadioWaiting, _errorScreen as radioErrorScreen } from '../screens/radio/RadioWaiting';
 import { Waiting } from './Waiting';
-import { loadHome } from './homeCode';
+import { Home } from './Home';
 import { lazyRoutes, type RouteEntries } from './lazyRoutes';
 
 function Blank() {
@@ -16,7 +16,8 @@ const failedScreen = (retry: () => void) => <ErrorScreen label="تحديث ال�
 
 /** Every screen that can be opened: each named route and each screen opened directly. */
 const table: RouteEntries<RouteParams> = {
-  '/home': { load: () => loadHome().then((m) => m.Home), waiting: Waiting, failed: failedScreen },
+  // Start-up code: the splash draws the home shell out of sight while it waits.
+  '/home': { load: () => Promise.resolve(Home), waiting: Waiting, failed: failedScreen },
   '/singIn': {
     load: () => import('../screens/account/SignIn').then((m) => m.SignIn),
     waiting: Blank,

@@ -9,6 +9,9 @@ import { StudentController } from '../controllers/StudentController';
 import { TopStudentController } from '../controllers/TopStudentController';
 import { identity } from '../platform/identity';
 import { AppException } from '../services/exceptions';
+import { http } from '../platform/http';
+import { settings } from '../platform/settings';
+import { startupRequestPaths } from './startupRequests';
 
 export interface SplashControllers {
   levelandBook: LevelandBookController;
@@ -27,10 +30,19 @@ export function registerSplashControllers(): SplashControllers {
   return { levelandBook, quiz, student, topStudent };
 }
 
-/** The preload. Fails with the first failure once every started load has finished. */
-export async function initializeSettings(c: SplashControllers): Promise<void> {
+/**
+ * The preload. Fails with the first failure once every started load has finished. The first
+ * start-up's preload (`pageRequests`) also answers for the reads the page asked for itself.
+ */
+export async function initializeSettings(
+  c: SplashControllers,
+  { pageRequests = false }: { pageRequests?: boolean } = {},
+): Promise<void> {
   const status = await connectivity.check();
-  if (status === 'none') throw new AppException('No internet connection');
+  if (status === 'none') {
+    if (pageRequests) takePageRequests();
+    throw new AppException('No internet connection');
+  }
   push.subscribeToTopic('live').catch((e: unknown) => log('subscription to topic live failed:', e));
   const loads: Promise<unknown>[] = [
     c.quiz.getTopics(),
@@ -56,6 +68,15 @@ async function loadSignedInStudent(student: StudentController): Promise<void> {
   await student.getStudent(student.idToken);
 }
 
+/**
+ * The browser hands a read the page asked for to the first request for that address, even when
+ * it failed. Without a connection the preload makes none of its reads, so they are taken here:
+ * the retry's reads then go to the network.
+ */
+function takePageRequests(): void {
+  for (const path of startupRequestPaths) http.request('GET', settings.backendUrl + path).catch(() => {});
+}
+
 let early: Promise<void> | undefined;
 
 /**
@@ -64,7 +85,7 @@ let early: Promise<void> | undefined;
  */
 export function startEarlyPreload(): void {
   const controllers = registerSplashControllers();
-  early = initializeSettings(controllers);
+  early = initializeSettings(controllers, { pageRequests: true });
   early.catch(() => {}); // the splash screen reports it
 }
 
