@@ -44,7 +44,7 @@ test.describe('identity', () => {
 
   test('a new student signs up, edits the profile, logs out and signs in again', async ({ page }) => {
     const email = `new-${Date.now()}@talvessa.test`;
-    // The moment the home shell is first shown, by the page's clock; the splash draws it hidden.
+    // The moment the home shell is first shown, by the page's clock.
     await page.addInitScript(() => {
       const observer = new MutationObserver(() => {
         if (!document.querySelector('[data-testid="hadith"]')?.checkVisibility()) return;

@@ -25,7 +25,7 @@ interface Visit {
   scripts: string[];
 }
 
-// The moments the splash and the home shell are first in the page, by the page's own clock. A
+// The moments the splash is first in the page and the home shell first shown, by the page's own clock. A
 // string, so that no helper of the script's own compiler ends up in the page.
 const PAINTED = 'bench: home shell painted';
 const markMoments = `{
@@ -33,7 +33,7 @@ const markMoments = `{
   const observer = new MutationObserver(() => {
     if (w.__splashAt === undefined && document.querySelector('[role="progressbar"]'))
       w.__splashAt = performance.now();
-    // Shown, not only in the page: the splash draws the home shell out of sight while it waits.
+    // Shown, not only in the page: a route just replaced stays in it, hidden, for a moment.
     if (w.__homeAt === undefined && document.querySelector('[data-testid="hadith"]')?.checkVisibility()) {
       w.__homeAt = performance.now();
       observer.disconnect();

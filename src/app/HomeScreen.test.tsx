@@ -135,17 +135,6 @@ describe('main tab', () => {
     expect(screen.getByTestId('hadith').textContent).toBe('نص فقط');
   });
 
-  it('a list that arrives after the tab was drawn gives it one hadith, kept when the list changes again', () => {
-    const next = vi.fn().mockReturnValueOnce(1).mockReturnValue(0);
-    render(<HomeScreen quizController={quiz} random={{ nextInt: next }} />);
-    expect(screen.getByTestId('hadith').textContent).toBe('');
-    act(() => quiz.hadiths.replace([hadith('الأول'), hadith('الثاني')]));
-    expect(screen.getByText('الثاني')).toBeTruthy();
-    act(() => quiz.hadiths.replace([hadith('الثالث')]));
-    expect(screen.getByText('الثاني')).toBeTruthy();
-    expect(next).toHaveBeenCalledTimes(1);
-  });
-
   it('shows a backend text as text, never as markup', () => {
     quiz.hadiths.replace([hadith('<img src=x onerror=alert(1)>')]);
     render(<HomeScreen quizController={quiz} random={createRandom(1)} />);

@@ -99,39 +99,19 @@ function HadithBox({ hadith }: { hadith: Hadith | undefined }) {
   );
 }
 
-const pickHadith = (list: readonly Hadith[], random: Random) =>
-  list.length > 0 ? list[random.nextInt(list.length)] : undefined;
-
-/**
- * A new hadith each time the tab is shown, chosen once the list is there: the home shell may be
- * drawn, out of sight, before the start-up has read it.
- */
-const TabHadith = observer(function TabHadith({
-  quizController,
-  random,
-}: {
-  quizController: QuizController;
-  random: Random;
-}) {
-  const list = quizController.hadiths;
-  const [hadith, setHadith] = useState(() => pickHadith(list, random));
-  if (hadith === undefined && list.length > 0) setHadith(pickHadith(list, random));
-  return <HadithBox hadith={hadith} />;
-});
-
 const MainTabBody = memo(function MainTabBody({
+  hadith,
   quizController,
-  random,
   studentController,
 }: {
+  hadith: Hadith | undefined;
   quizController: QuizController;
-  random: Random;
   studentController?: StudentController;
 }) {
   return (
     <>
       <Box sx={{ flex: 7, minHeight: 0 }}>
-        <TabHadith quizController={quizController} random={random} />
+        <HadithBox hadith={hadith} />
       </Box>
       <Box sx={{ flex: 8, minHeight: 0, overflowY: 'auto' }}>
         {/* The shadda comes before the fatha, as given: never normalise this label. */}
@@ -149,6 +129,11 @@ const MainTabBody = memo(function MainTabBody({
 });
 
 export function HomeScreen({ quizController, random, studentController }: HomeScreenProps) {
+  // A new hadith each time the tab is shown.
+  const [hadith] = useState<Hadith | undefined>(() => {
+    const list = quizController.hadiths;
+    return list.length > 0 ? list[random.nextInt(list.length)] : undefined;
+  });
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerMounted, setDrawerMounted] = useState(false);
   // Opening and closing change only the drawer: its content and the tab's body are not drawn again.
@@ -196,7 +181,7 @@ export function HomeScreen({ quizController, random, studentController }: HomeSc
             <HomeDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
           </Suspense>
         )}
-        <MainTabBody quizController={quizController} random={random} studentController={studentController} />
+        <MainTabBody hadith={hadith} quizController={quizController} studentController={studentController} />
       </Box>
     </Box>
   );

@@ -16,7 +16,7 @@ const failedScreen = (retry: () => void) => <ErrorScreen label="تحديث ال�
 
 /** Every screen that can be opened: each named route and each screen opened directly. */
 const table: RouteEntries<RouteParams> = {
-  // Start-up code: the splash draws the home shell out of sight while it waits.
+  // In the start-up's own code: the hand-over draws the home shell without waiting for a fetch.
   '/home': { load: () => Promise.resolve(Home), waiting: Waiting, failed: failedScreen },
   '/singIn': {
     load: () => import('../screens/account/SignIn').then((m) => m.SignIn),

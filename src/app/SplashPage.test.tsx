@@ -10,7 +10,7 @@ import { push } from '../platform/push';
 import { QuizService } from '../services/QuizService';
 import { QuizController } from '../controllers/QuizController';
 import { LevelandBookController } from '../controllers/LevelandBookController';
-import { FixtureServer, catalogue, serveCatalogue } from '../testSupport/fixtureServer';
+import { FixtureServer, serveCatalogue } from '../testSupport/fixtureServer';
 import { AuthService } from '../services/AuthService';
 import { TopStudentSrevice } from '../services/TopStudentSrevice';
 import { StudentController } from '../controllers/StudentController';
@@ -80,12 +80,6 @@ function startSplash() {
 
 const retry = () => screen.findByRole('button', { name: 'تحديث الصفحة' });
 
-function hiddenByAncestor(element: HTMLElement): boolean {
-  for (let e: HTMLElement | null = element; e; e = e.parentElement)
-    if (getComputedStyle(e).display === 'none') return true;
-  return false;
-}
-
 describe('SplashPage', () => {
   it('shows the waiting screen, then hands over to the home shell by replacing its route', async () => {
     vi.spyOn(connectivity, 'check').mockResolvedValue('wifi');
@@ -104,33 +98,6 @@ describe('SplashPage', () => {
     // The page asks for these before any script runs; the preload's reads must be the same ones.
     const plain = server.requests.filter((r) => r.authorization === undefined).map((r) => r.path);
     expect(plain.sort()).toEqual([...startupRequestPaths].sort());
-  });
-
-  it('draws the home shell hidden while the preload waits, and starts nothing of it until shown', async () => {
-    vi.spyOn(connectivity, 'check').mockResolvedValue('wifi');
-    fakeIdentity.signedIn = true;
-    credentials.values.set('idToken', 'stored-token');
-    server.answer('/students/student/', '{"id":9,"name":"سارة","score":40,"mosabaka":1}');
-    server.hold('/api/mosabakat/');
-    startSplash();
-    const box = await screen.findByTestId('hadith', {}, { timeout: 5000 });
-    expect(hiddenByAncestor(box)).toBe(true);
-    expect(screen.getByRole('progressbar', { name: 'جاري التحميل' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'القائمة' })).toBeNull(); // out of the accessible page
-    // Hidden, its start step has not run: only the preload has read the student.
-    await new Promise((r) => setTimeout(r, 100));
-    expect(server.count('/students/student/')).toBe(1);
-    expect(navigation.routes.map((r) => r.options.name)).not.toContain('/home');
-
-    server.held[0].release(catalogue.mosabakat);
-    await vi.waitFor(() => expect(navigation.routes.map((r) => r.options.name)).toEqual(['/home']), {
-      timeout: 5000,
-    });
-    await vi.waitFor(() => expect(server.count('/students/student/')).toBe(3), { timeout: 5000 });
-    const shown = screen.getByTestId('hadith');
-    expect(hiddenByAncestor(shown)).toBe(false);
-    expect(shown.textContent).toContain('إنما الأعمال بالنيات');
-    expect(screen.queryByRole('progressbar', { name: 'جاري التحميل' })).toBeNull();
   });
 
   it('reads the signed-in student with the stored token', async () => {

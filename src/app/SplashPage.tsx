@@ -1,4 +1,4 @@
-import { Activity, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { navigation } from '../platform/navigation';
 import { registerAppWorker } from '../platform/push';
 import { useRoute } from '../platform/RouteContext';
@@ -29,19 +29,9 @@ export function SplashPage() {
     if (settled) registerAppWorker();
   }, [settled]);
   return (
-    <>
-      <Loading state={state} waiting={<Waiting />} failed={() => <SplashErrorScreen onRetry={retry} />}>
-        {() => null}
-      </Loading>
-      {/* The home shell is drawn out of sight while the preload waits, when the main thread has
-          nothing else to do, so that showing it costs little more than the new hadith. Hidden,
-          none of its effects run: its start step and the hand-over wait until it is shown. */}
-      {state.kind !== 'failed' && (
-        <Activity mode={settled ? 'visible' : 'hidden'}>
-          <HandOver />
-        </Activity>
-      )}
-    </>
+    <Loading state={state} waiting={<Waiting />} failed={() => <SplashErrorScreen onRetry={retry} />}>
+      {() => <HandOver />}
+    </Loading>
   );
 }
 
