@@ -194,6 +194,8 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 2000,
     // Images stay files: inlined into a script, they would be start-up code the browser must parse.
     assetsInlineLimit: 0,
+    // Every browser the app runs in preloads modules itself; the polyfill is start-up work for nothing.
+    modulePreload: { polyfill: false },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1', headers: frameAncestorsHeader },

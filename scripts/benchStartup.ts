@@ -25,8 +25,8 @@ interface Visit {
   scripts: string[];
 }
 
-// The moments the splash is first in the page and the home shell first shown, by the page's own clock. A
-// string, so that no helper of the script's own compiler ends up in the page.
+// The moments the splash is first in the page and the home shell first shown, by the page's own
+// clock. A string, so that no helper of the script's own compiler ends up in the page.
 const PAINTED = 'bench: home shell painted';
 const markMoments = `{
   const w = window;
