@@ -36,6 +36,20 @@ function scoresOf(result: Result | undefined): Scores {
   return scores;
 }
 
+const METRICS = [
+  ['first-contentful-paint', 'first paint'],
+  ['largest-contentful-paint', 'largest paint'],
+  ['total-blocking-time', 'blocking time'],
+  ['speed-index', 'speed index'],
+] as const;
+
+/** The timings behind the performance score, in simulated milliseconds. */
+function metricsOf(result: Result): string {
+  return METRICS.map(
+    ([id, label]) => `${label} ${Math.round(result.audits[id]?.numericValue ?? NaN)} ms`,
+  ).join(', ');
+}
+
 /** The audits of a category that did not pass, for reading what is left to fix. */
 function failing(result: Result, category: string): string[] {
   const refs = result.categories[category]?.auditRefs ?? [];
@@ -125,6 +139,7 @@ async function main(): Promise<void> {
       const run = await lighthouse(home, flags, undefined, page);
       results.home.push(scoresOf(run?.lhr));
       note('home', run!.lhr);
+      console.log(`home run ${i + 1}: ${metricsOf(run!.lhr)}`);
       await page.close();
       for (const [name, screen] of Object.entries(screens)) {
         const context = await browser.createBrowserContext();
