@@ -80,8 +80,8 @@ function takePageRequests(): void {
 let early: Promise<void> | undefined;
 
 /**
- * Starts the first splash screen's preload before the screens' code has arrived, so the requests
- * go out while that code is still being fetched and parsed.
+ * Starts the first splash screen's preload before React's first render, so that it takes the
+ * page's answers at once and the splash finds it under way.
  */
 export function startEarlyPreload(): void {
   const controllers = registerSplashControllers();
