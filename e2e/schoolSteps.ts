@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { backendUrl } from './backend';
+import { fillSignUpForm } from '../scripts/benchSteps';
 
 export const visible = (page: Page) => page.locator('[data-route]:visible');
 
@@ -19,14 +20,7 @@ export async function signUp(
   await picker.getByRole('button', { name: 'متابعة' }).tap();
   await expect(page.getByLabel('الاسم الكامل')).toBeVisible();
   await at('form');
-  await page.getByLabel('الاسم الكامل').fill('طالب المتون');
-  await page.getByLabel('البلد').fill('الجزائر');
-  await page.getByLabel('المدينة').fill('وهران');
-  await page.getByLabel('تاريخ الميلاد').tap();
-  const datePicker = page.getByRole('dialog');
-  await datePicker.getByRole('gridcell', { name: '15' }).tap();
-  await datePicker.getByRole('button', { name: 'موافق' }).tap();
-  await page.getByRole('button', { name: 'تسجيل' }).tap();
+  await fillSignUpForm(page, 'طالب المتون');
   await expect(page.getByText('تم تسجيل حسابك بنجاح')).toBeVisible();
   await at('registered');
   await page.getByRole('dialog').getByRole('button', { name: 'شكرا' }).tap();

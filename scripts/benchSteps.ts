@@ -78,6 +78,18 @@ export async function cpuProfile(
     .map(([k, us]) => `${((us / total) * 100).toFixed(1).padStart(5)} %  ${k}`);
 }
 
+/** The sign-up form, shown after a first sign-in, filled in and sent (the journeys' too). */
+export async function fillSignUpForm(page: Page, name: string): Promise<void> {
+  await page.getByLabel('الاسم الكامل').fill(name);
+  await page.getByLabel('البلد').fill('الجزائر');
+  await page.getByLabel('المدينة').fill('وهران');
+  await page.getByLabel('تاريخ الميلاد').tap();
+  const datePicker = page.getByRole('dialog');
+  await datePicker.getByRole('gridcell', { name: '15' }).tap();
+  await datePicker.getByRole('button', { name: 'موافق' }).tap();
+  await page.getByRole('button', { name: 'تسجيل' }).tap();
+}
+
 /**
  * After the account picker's first sign-in of an address: the sign-up form filled and sent, then
  * the student moved on through the backend's developer API.
@@ -88,14 +100,7 @@ export async function signUpAndMoveOn(
   backendUrl: string,
   progress: { level: number; book: number; course: number },
 ): Promise<void> {
-  await page.getByLabel('الاسم الكامل').fill(student.name);
-  await page.getByLabel('البلد').fill('الجزائر');
-  await page.getByLabel('المدينة').fill('وهران');
-  await page.getByLabel('تاريخ الميلاد').tap();
-  const datePicker = page.getByRole('dialog');
-  await datePicker.getByRole('gridcell', { name: '15' }).tap();
-  await datePicker.getByRole('button', { name: 'موافق' }).tap();
-  await page.getByRole('button', { name: 'تسجيل' }).tap();
+  await fillSignUpForm(page, student.name);
   await page.getByRole('dialog').getByRole('button', { name: 'شكرا' }).tap();
   const res = await fetch(`${backendUrl}/dev/students/progress`, {
     method: 'POST',
