@@ -4,6 +4,7 @@ import { ErrorScreen } from '../elements/ErrorScreen';
 import { colors } from '../elements/colors';
 import { Spinner } from '../elements/Spinner';
 import { RadioWaiting, _errorScreen as radioErrorScreen } from '../screens/radio/RadioWaiting';
+import { Waiting } from './Waiting';
 import { Home } from './Home';
 import { lazyRoutes, type RouteEntries } from './lazyRoutes';
 
@@ -16,7 +17,7 @@ const failedScreen = (retry: () => void) => <ErrorScreen label="تحديث ال�
 /** Every screen that can be opened: each named route and each screen opened directly. */
 const table: RouteEntries<RouteParams> = {
   // In the start-up's own code: the hand-over draws the home shell without waiting for a fetch.
-  '/home': { screen: Home },
+  '/home': { load: () => Promise.resolve(Home), waiting: Waiting, failed: failedScreen },
   '/singIn': {
     load: () => import('../screens/account/SignIn').then((m) => m.SignIn),
     waiting: Blank,

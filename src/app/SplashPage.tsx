@@ -13,7 +13,12 @@ import logo9 from '../assets/images/logo9.png';
 export function SplashPage() {
   const [controllers] = useState(registerSplashControllers);
   const state = useLoad(
-    () => takeEarlyPreload() ?? initializeSettings(controllers),
+    () => {
+      // Through the route table, so that the hand-over finds the code there and draws the home
+      // shell at once instead of suspending for a moment.
+      navigation.preloadNamed('/home');
+      return takeEarlyPreload() ?? initializeSettings(controllers);
+    },
     [controllers],
     'start-up failed:',
   );

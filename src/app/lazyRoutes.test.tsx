@@ -10,7 +10,6 @@ import { lazyRoutes } from './lazyRoutes';
 interface Params {
   '/levels': { topic: string };
   plain: undefined;
-  '/start': { topic: string };
 }
 
 function Levels({ topic }: { topic: string }) {
@@ -30,7 +29,6 @@ function table() {
       failed: (retry) => <button onClick={retry}>تحديث الصفحة</button>,
     },
     plain: { load: async () => () => <p>plain</p>, waiting: () => null, failed: () => <p /> },
-    '/start': { screen: Levels },
   });
   navigation.setRouteTable(routes.routes, routes.preload);
   return { load, pending };
@@ -98,14 +96,6 @@ describe('lazy routes', () => {
     expect(load).toHaveBeenCalledTimes(2);
     await act(async () => pending[1].resolve(Levels as ComponentType<never>));
     expect(await screen.findByText('levels of الفقه')).toBeTruthy();
-  });
-
-  it("a screen of the start-up's own code is drawn in the first render, with its parameters", () => {
-    const { load } = table();
-    act(() => navigation.replaceAllNamed('/start', { topic: 'الفقه' }));
-    render(<NavigatorHost />);
-    expect(screen.getByText('levels of الفقه')).toBeTruthy();
-    expect(load).not.toHaveBeenCalled();
   });
 
   it('code that arrives after its route was closed renders nothing', async () => {

@@ -12,7 +12,7 @@ import { log } from '../platform/log';
 
 export type ScreenProps<P> = P extends undefined ? object : P;
 
-export interface FetchedRouteEntry<P> {
+export interface RouteEntry<P> {
   /** The screen's code, fetched the first time the route is opened. */
   load: () => Promise<ComponentType<ScreenProps<P>>>;
   /** Shown while the code arrives. */
@@ -20,13 +20,6 @@ export interface FetchedRouteEntry<P> {
   /** Shown when the code could not be fetched; the retry builds the route again. */
   failed: (retry: () => void) => ReactElement;
 }
-
-export interface StartUpRouteEntry<P> {
-  /** A screen of the start-up's own code: opened at once, never fetched. */
-  screen: ComponentType<ScreenProps<P>>;
-}
-
-export type RouteEntry<P> = FetchedRouteEntry<P> | StartUpRouteEntry<P>;
 
 export type RouteEntries<Params> = { [K in keyof Params & string]: RouteEntry<Params[K]> };
 
@@ -51,16 +44,12 @@ export function lazyRoutes<Params>(entries: RouteEntries<Params>): LazyRoutes<Pa
   const fetching = new Map<string, Promise<AnyScreen>>();
   /** Code that is here: its screens open at once. */
   const arrived = new Map<string, AnyScreen>();
-  for (const [key, entry] of Object.entries(table))
-    if ('screen' in entry) arrived.set(key, inHistoryOnly(entry.screen as AnyScreen));
 
   // One fetch per key, shared by a preload and the opening; a failed one is forgotten.
   function fetchCode(key: string): Promise<AnyScreen> {
-    const here = arrived.get(key);
-    if (here) return Promise.resolve(here);
     let code = fetching.get(key);
     if (code) return code;
-    code = (table[key] as FetchedRouteEntry<unknown>).load().then((component) => {
+    code = table[key].load().then((component) => {
       const screen = inHistoryOnly(component as AnyScreen);
       arrived.set(key, screen);
       return screen;
@@ -73,7 +62,7 @@ export function lazyRoutes<Params>(entries: RouteEntries<Params>): LazyRoutes<Pa
   function screenOf(key: string): LazyExoticComponent<AnyScreen> {
     let screen = loaded.get(key);
     if (screen) return screen;
-    const entry = table[key] as FetchedRouteEntry<unknown>;
+    const entry = table[key];
     screen = lazy<AnyScreen>(() =>
       fetchCode(key).then(
         (component) => ({ default: component }),
@@ -93,9 +82,7 @@ export function lazyRoutes<Params>(entries: RouteEntries<Params>): LazyRoutes<Pa
     // holds the screen back behind its waiting screen for a few hundred milliseconds. Chosen once,
     // so the screen is never mounted again.
     const [Screen] = useState<AnyScreen>(() => arrived.get(routeKey) ?? screenOf(routeKey));
-    const entry = table[routeKey];
-    if ('screen' in entry) return <Screen {...(params as object)} />;
-    const Waiting = entry.waiting;
+    const Waiting = table[routeKey].waiting;
     return (
       <Suspense fallback={<Waiting />}>
         <Screen {...(params as object)} />
@@ -122,7 +109,7 @@ function inHistoryOnly(Screen: AnyScreen): AnyScreen {
   };
 }
 
-function LoadFailed({ entry }: { entry: FetchedRouteEntry<unknown> }) {
+function LoadFailed({ entry }: { entry: RouteEntry<unknown> }) {
   const route = useRoute();
   return entry.failed(() => route && navigation.rebuild(route.id));
 }
