@@ -75,7 +75,8 @@ function setKind(kind: string) {
 function openQuiz(kind: string) {
   setKind(kind);
   act(() => {
-    navigation.replaceAllNamed('/home');
+    // A stand-in for the home shell, as for the courses: these tests draw only the quiz's screens.
+    navigation.replaceAll(<p>الرئيسية</p>, { name: '/home' });
     void navigation.push(<p>الدروس</p>, { name: '/courses' });
     void navigation.push(<WelcomeScreen questionsKey="levelQuiz" quizId={7} quizTitle="امتحان" />);
     void navigation.push(<QuizScreen quizId={7} questionsKey="levelQuiz" />);
