@@ -70,6 +70,36 @@ function filesUnder(dir: string): BuiltFile[] {
     });
 }
 
+// Most of the start-up code runs at once. This hint has the engine compile all of the entry while
+// it streams in, off the main thread, instead of each function on the main thread at its first call.
+// Added once the chunk is final: the minifier drops comments.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function compileHint(): Plugin {
+  return {
+    name: 'compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After Vite's own additions to the top of the entry.
+      order: 'post',
+      handler(_, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || !file.isEntry) continue;
+          file.code = COMPILE_HINT + file.code;
+          // One line more at the top of the file, in its source map too (Vite has emitted it already).
+          const map = bundle[`${file.fileName}.map`];
+          if (map?.type === 'asset') {
+            const json = JSON.parse(String(map.source)) as { mappings: string };
+            json.mappings = ';' + json.mappings;
+            map.source = JSON.stringify(json);
+          }
+        }
+      },
+    },
+  };
+}
+
 function serviceWorkers(): Plugin {
   let config: ResolvedConfig;
   const bundle = async (fileName: string, write: boolean, kept: AppCacheManifest): Promise<string> => {
@@ -182,6 +212,7 @@ export default defineConfig(({ mode }) => ({
     pagePolicy(),
     startupRequests(),
     commitMarksWithoutSideEffects(),
+    compileHint(),
   ],
   // The quiz benchmark's build (`--mode profile`): React's profiling build, so that Profiler
   // reports commits in a production bundle.
