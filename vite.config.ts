@@ -8,6 +8,7 @@ import { appCacheManifest, type BuiltFile } from './scripts/appCacheManifest.ts'
 import type { AppCacheManifest } from './src/platform/appCache.ts';
 import { waitingAnimation } from './scripts/waitingAnimationPlugin.ts';
 import { startupRequests } from './scripts/startupRequestsPlugin.ts';
+import { compileHint } from './scripts/compileHintPlugin.ts';
 
 // The PDF renderer fetches these at run time (fonts for PDFs that embed none, image decoders),
 // so they are served in development and copied into the build under /pdfjs/.
@@ -68,36 +69,6 @@ function filesUnder(dir: string): BuiltFile[] {
       const path = join(entry.parentPath, entry.name);
       return { fileName: relative(dir, path).split(sep).join('/'), source: readFileSync(path) };
     });
-}
-
-// Most of the start-up code runs at once. This hint has the engine compile all of the entry while
-// it streams in, off the main thread, instead of each function on the main thread at its first call.
-// Added once the chunk is final: the minifier drops comments.
-const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-
-function compileHint(): Plugin {
-  return {
-    name: 'compile-hint',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle: {
-      // After Vite's own additions to the top of the entry.
-      order: 'post',
-      handler(_, bundle) {
-        for (const file of Object.values(bundle)) {
-          if (file.type !== 'chunk' || !file.isEntry) continue;
-          file.code = COMPILE_HINT + file.code;
-          // One line more at the top of the file, in its source map too (Vite has emitted it already).
-          const map = bundle[`${file.fileName}.map`];
-          if (map?.type === 'asset') {
-            const json = JSON.parse(String(map.source)) as { mappings: string };
-            json.mappings = ';' + json.mappings;
-            map.source = JSON.stringify(json);
-          }
-        }
-      },
-    },
-  };
 }
 
 function serviceWorkers(): Plugin {

@@ -2,6 +2,7 @@ import { type Page } from '@playwright/test';
 import { expect, test } from './pagePolicy';
 import { Backend, backendUrl } from './backend';
 import { startupRequestPaths } from '../src/app/startupRequests';
+import { COMPILE_HINT } from '../scripts/compileHintPlugin';
 
 // Routes that were just replaced stay mounted, hidden, for a moment.
 const hadithBox = (page: Page) => page.getByTestId('hadith').filter({ visible: true });
@@ -279,5 +280,18 @@ test.describe('start-up', () => {
     expect(ran).toBe(false);
     await expect.poll(() => violations.map((v) => v.directive)).toEqual(['script-src-elem']);
     violations.length = 0;
+  });
+
+  test('the start-up script opens with the hint to compile all of it as it arrives', async ({ page }) => {
+    backend = new Backend();
+    await backend.start();
+    await page.goto('/');
+    await expect(hadithBox(page)).toBeVisible();
+    // The engine reads the hint only where it comes first.
+    const opening = await page.evaluate(async () => {
+      const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]');
+      return entry ? (await (await fetch(entry.src)).text()).split('\n', 1)[0] : undefined;
+    });
+    expect(opening).toBe(COMPILE_HINT);
   });
 });
