@@ -9,6 +9,7 @@ import type { AppCacheManifest } from './src/platform/appCache.ts';
 import { waitingAnimation } from './scripts/waitingAnimationPlugin.ts';
 import { startupRequests } from './scripts/startupRequestsPlugin.ts';
 import { compileHint } from './scripts/compileHintPlugin.ts';
+import { startupFonts } from './scripts/startupFontsPlugin.ts';
 
 // The PDF renderer fetches these at run time (fonts for PDFs that embed none, image decoders),
 // so they are served in development and copied into the build under /pdfjs/.
@@ -182,6 +183,7 @@ export default defineConfig(({ mode }) => ({
     serviceWorkers(),
     pagePolicy(),
     startupRequests(),
+    startupFonts(),
     commitMarksWithoutSideEffects(),
     compileHint(),
   ],

@@ -3,6 +3,7 @@ import { expect, test } from './pagePolicy';
 import { Backend, backendUrl } from './backend';
 import { startupRequestPaths } from '../src/app/startupRequests';
 import { COMPILE_HINT } from '../scripts/compileHintPlugin';
+import { startupFontFiles } from '../src/app/startupFonts';
 
 // Routes that were just replaced stay mounted, hidden, for a moment.
 const hadithBox = (page: Page) => page.getByTestId('hadith').filter({ visible: true });
@@ -293,5 +294,29 @@ test.describe('start-up', () => {
       return entry ? (await (await fetch(entry.src)).text()).split('\n', 1)[0] : undefined;
     });
     expect(opening).toBe(COMPILE_HINT);
+  });
+
+  test('the page preloads exactly the fonts the home shell draws with, and each is fetched once', async ({
+    page,
+  }) => {
+    backend = new Backend();
+    await backend.start();
+    await page.goto('/');
+    await expect(hadithBox(page)).toBeVisible();
+    const { preloaded, fetched } = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return {
+        preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map(
+          (l) => l.href,
+        ),
+        fetched: performance
+          .getEntriesByType('resource')
+          .map((e) => e.name)
+          .filter((name) => name.endsWith('.woff2')),
+      };
+    });
+    expect(preloaded).toHaveLength(startupFontFiles.length);
+    // A link the font's own request does not match would show as a second fetch of the file.
+    expect([...fetched].sort()).toEqual([...preloaded].sort());
   });
 });
