@@ -4,13 +4,21 @@ import { addCompileHint, COMPILE_HINT } from './compileHintPlugin';
 
 const chunk = (fileName: string, isEntry: boolean, code: string) =>
   ({ type: 'chunk', fileName, isEntry, code }) as Rollup.OutputChunk;
-const asset = (fileName: string, source: string) => ({ type: 'asset', fileName, source }) as Rollup.OutputAsset;
+const asset = (fileName: string, source: string) =>
+  ({ type: 'asset', fileName, source }) as Rollup.OutputAsset;
 
 describe('the compile hint', () => {
   it('opens the entry chunk and moves its source map down a line; lazy chunks are left alone', () => {
     const bundle: Rollup.OutputBundle = {
-      'assets/index-a.js': chunk('assets/index-a.js', true, 'const a=1;\n//# sourceMappingURL=index-a.js.map'),
-      'assets/index-a.js.map': asset('assets/index-a.js.map', JSON.stringify({ version: 3, mappings: 'AAAA' })),
+      'assets/index-a.js': chunk(
+        'assets/index-a.js',
+        true,
+        'const a=1;\n//# sourceMappingURL=index-a.js.map',
+      ),
+      'assets/index-a.js.map': asset(
+        'assets/index-a.js.map',
+        JSON.stringify({ version: 3, mappings: 'AAAA' }),
+      ),
       'assets/Quiz-b.js': chunk('assets/Quiz-b.js', false, 'export const b=2;'),
       'index.html': asset('index.html', '<html></html>'),
     };

@@ -23,6 +23,7 @@ describe('the start-up font preloads', () => {
         as: 'font',
         type: 'font/woff2',
         crossorigin: '',
+        fetchpriority: 'low',
         href: `/${fileName}`,
       })),
     );

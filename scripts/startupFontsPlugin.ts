@@ -4,8 +4,10 @@ import { startupFontFiles } from '../src/app/startupFonts.ts';
 
 /**
  * One preload link per start-up font. Fonts are always fetched without credentials in CORS mode,
- * so the link says `crossorigin` or the browser would fetch the file twice. A listed file the
- * build does not hold stops the build, rather than the page silently losing its preload.
+ * so the link says `crossorigin` or the browser would fetch the file twice. At low priority: the
+ * splash does not need them, the start-up code and the logo come first on a slow network. A
+ * listed file the build does not hold stops the build, rather than the page silently losing its
+ * preload.
  */
 export function startupFontTags(bundle: Rollup.OutputBundle, base: string): HtmlTagDescriptor[] {
   const assets = Object.values(bundle).filter((f): f is Rollup.OutputAsset => f.type === 'asset');
@@ -14,7 +16,14 @@ export function startupFontTags(bundle: Rollup.OutputBundle, base: string): Html
     if (!asset) throw new Error(`start-up font ${name} is not in the build`);
     return {
       tag: 'link',
-      attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: base + asset.fileName },
+      attrs: {
+        rel: 'preload',
+        as: 'font',
+        type: 'font/woff2',
+        crossorigin: '',
+        fetchpriority: 'low',
+        href: base + asset.fileName,
+      },
       injectTo: 'head',
     };
   });
