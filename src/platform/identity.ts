@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { settings } from './settings';
+import { peekPersistedUser } from './persistedUser';
 
 import type { Identity } from './identityTypes';
 
@@ -65,8 +66,9 @@ export function deferredIdentity(
 // whatever the platform; production builds never set it.
 function chooseIdentity(): Identity {
   const emulatorUrl = settings.authEmulatorUrl;
-  // Both keep the user where the web SDK keeps it, so the start-up reads that without the SDK.
-  const peek = () => import('./persistedUser').then((m) => m.peekPersistedUser(settings.firebase.apiKey));
+  // Both keep the user where the web SDK keeps it, so the start-up reads that without the SDK. The
+  // reader is part of the start-up code: fetching it on its own put a round trip before the read.
+  const peek = () => peekPersistedUser(settings.firebase.apiKey);
   if (emulatorUrl !== undefined) {
     return deferredIdentity(
       () => import('./identityLocal').then((m) => m.createLocalIdentity(emulatorUrl)),
