@@ -18,6 +18,10 @@ function subscribe(onChange: () => void): () => void {
 }
 
 const read = () => (size ??= { height: window.innerHeight, width: window.innerWidth });
+
+// Read while the page is still the splash, whose layout is cheap: the first read used to come in
+// the home shell's render, after the style rules of everything built so far had been added.
+if (typeof window !== 'undefined') read();
 const height = () => read().height;
 const width = () => read().width;
 

@@ -37,6 +37,8 @@ beforeEach(() => {
   backend.server.reset();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: 395 });
+  // As a browser does when the viewport changes: the screen size is kept until then.
+  window.dispatchEvent(new Event('resize'));
 });
 afterEach(() => {
   cleanup();
