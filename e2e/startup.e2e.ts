@@ -283,7 +283,9 @@ test.describe('start-up', () => {
     violations.length = 0;
   });
 
-  test('the start-up script opens with the hint to compile all of it as it arrives', async ({ page }) => {
+  test('the page compiles its start-up script whole and preloads exactly the fonts the home shell uses', async ({
+    page,
+  }) => {
     backend = new Backend();
     await backend.start();
     await page.goto('/');
@@ -294,15 +296,7 @@ test.describe('start-up', () => {
       return entry ? (await (await fetch(entry.src)).text()).split('\n', 1)[0] : undefined;
     });
     expect(opening).toBe(COMPILE_HINT);
-  });
 
-  test('the page preloads exactly the fonts the home shell draws with, and each is fetched once', async ({
-    page,
-  }) => {
-    backend = new Backend();
-    await backend.start();
-    await page.goto('/');
-    await expect(hadithBox(page)).toBeVisible();
     const { preloaded, fetched } = await page.evaluate(async () => {
       await document.fonts.ready;
       return {
