@@ -41,6 +41,14 @@ test.describe('start-up', () => {
     await backend?.stop();
   });
 
+  /** A running backend, and the app opened on its home shell. */
+  async function openHome(page: Page): Promise<void> {
+    backend = new Backend();
+    await backend.start();
+    await page.goto('/');
+    await expect(hadithBox(page)).toBeVisible();
+  }
+
   test('the splash leads to the home shell with a seeded hadith, the cards and the tabs', async ({
     page,
   }) => {
@@ -90,10 +98,7 @@ test.describe('start-up', () => {
   test('a swipe from the left edge opens the drawer; other swipes and other screens leave it closed', async ({
     page,
   }) => {
-    backend = new Backend();
-    await backend.start();
-    await page.goto('/');
-    await expect(hadithBox(page)).toBeVisible();
+    await openHome(page);
     // Chromium turns a sideways swipe into its own history back; that gesture is the browser's.
     await page.addStyleTag({ content: 'html { overscroll-behavior-x: none; }' });
     const drawer = page.locator('.MuiDrawer-paper');
@@ -200,10 +205,7 @@ test.describe('start-up', () => {
   });
 
   test('system back on the home shell stays there and never shows the splash', async ({ page }) => {
-    backend = new Backend();
-    await backend.start();
-    await page.goto('/');
-    await expect(hadithBox(page)).toBeVisible();
+    await openHome(page);
     await page.getByRole('button', { name: 'حسابي' }).tap();
     await page.goBack();
     await expect(hadithBox(page)).toBeVisible(); // back selects the main tab
@@ -286,10 +288,7 @@ test.describe('start-up', () => {
   test('the page compiles its start-up script whole and preloads exactly the fonts the home shell uses', async ({
     page,
   }) => {
-    backend = new Backend();
-    await backend.start();
-    await page.goto('/');
-    await expect(hadithBox(page)).toBeVisible();
+    await openHome(page);
     // The engine reads the hint only where it comes first.
     const opening = await page.evaluate(async () => {
       const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]');
