@@ -12,6 +12,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const backendPort = 28787;
 const appPort = 24173;
 const appUrl = `http://127.0.0.1:${appPort}/`;
+const backendOrigin = `http://127.0.0.1:${backendPort}`;
 const LONG_TASK_MS = 50;
 
 interface Visit {
@@ -21,6 +22,8 @@ interface Visit {
   paintedAt: number;
   /** Navigation start to the first sight of the splash. */
   splashAt: number;
+  /** Navigation start to the end of the last backend answer received before the home shell. */
+  answersAt: number;
   /** The scripts whose response had ended by then. */
   scripts: string[];
 }
@@ -51,26 +54,27 @@ const markMoments = `{
   observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
 }`;
 
-async function visit(page: Page): Promise<Visit> {
+async function visit(page: Page, backendOrigin: string): Promise<Visit> {
   // Told by the page's console: polling from here would run Playwright's own script in the page
   // (about 50 ms of throttled main thread) while the start-up is measured.
   const painted = page.waitForEvent('console', { predicate: (m) => m.text() === PAINTED, timeout: 60000 });
   await page.goto(appUrl, { waitUntil: 'commit' });
   await painted;
-  return page.evaluate(() => {
+  return page.evaluate((backend) => {
     const w = window as unknown as { __homeAt: number; __homePaintedAt: number; __splashAt?: number };
-    const scripts = performance
-      .getEntriesByType('resource')
-      .filter((e) => /\.m?js$/.test(new URL(e.name).pathname))
-      .filter((e) => (e as PerformanceResourceTiming).responseEnd <= w.__homeAt)
-      .map((e) => e.name);
+    const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (e) => e.responseEnd <= w.__homeAt,
+    );
+    const scripts = before.filter((e) => /\.m?js$/.test(new URL(e.name).pathname)).map((e) => e.name);
+    const answers = before.filter((e) => new URL(e.name).origin === backend).map((e) => e.responseEnd);
     return {
       homeAt: w.__homeAt,
       paintedAt: w.__homePaintedAt,
       splashAt: w.__splashAt ?? Number.NaN,
+      answersAt: answers.length > 0 ? Math.max(...answers) : Number.NaN,
       scripts,
     };
-  });
+  }, backendOrigin);
 }
 
 async function throttledPage(context: BrowserContext): Promise<Page> {
@@ -150,17 +154,17 @@ async function main(): Promise<void> {
         const cdp = await context.newCDPSession(page);
         let first: Visit | undefined;
         const events = await trace(cdp, async () => {
-          first = await visit(page);
+          first = await visit(page, backendOrigin);
         });
         cold.push(first!);
         tasks = longTasks(events, first!.homeAt);
       } else {
-        cold.push(await visit(page));
+        cold.push(await visit(page, backendOrigin));
       }
       await page.close();
       // The same browser profile opens the app again: its HTTP cache and any worker are warm.
       const again = await throttledPage(context);
-      repeat.push(await visit(again));
+      repeat.push(await visit(again, backendOrigin));
       await context.close();
     }
     await browser.close();
@@ -182,6 +186,13 @@ async function main(): Promise<void> {
           `its frame painted at ${painted.toFixed(0)} ms; splash median ${splash.toFixed(0)} ms`,
       );
       console.log(`  all: ${visits.map((v) => v.homeAt.toFixed(0)).join(', ')}`);
+      // What the network leaves to the app: the shell cannot come before the answers it shows.
+      const answers = median(visits.map((v) => v.answersAt));
+      const after = median(visits.map((v) => v.homeAt - v.answersAt));
+      console.log(
+        `  start-up answers all received at ${answers.toFixed(0)} ms (t - L = ${(answers - L).toFixed(0)} ms); ` +
+          `home shell ${after.toFixed(0)} ms after them`,
+      );
     };
     console.log(`runs: ${RUNS}, backend delay L = ${L} ms, CPU throttling 4x`);
     report('cold first visit', cold, 300);
