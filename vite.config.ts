@@ -10,6 +10,7 @@ import { waitingAnimation } from './scripts/waitingAnimationPlugin.ts';
 import { startupRequests } from './scripts/startupRequestsPlugin.ts';
 import { compileHint } from './scripts/compileHintPlugin.ts';
 import { startupFonts } from './scripts/startupFontsPlugin.ts';
+import { shellStyles } from './scripts/shellStylesPlugin.ts';
 
 // The PDF renderer fetches these at run time (fonts for PDFs that embed none, image decoders),
 // so they are served in development and copied into the build under /pdfjs/.
@@ -184,6 +185,7 @@ export default defineConfig(({ mode }) => ({
     pagePolicy(),
     startupRequests(),
     startupFonts(),
+    shellStyles(),
     commitMarksWithoutSideEffects(),
     compileHint(),
   ],

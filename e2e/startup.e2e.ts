@@ -285,6 +285,27 @@ test.describe('start-up', () => {
     violations.length = 0;
   });
 
+  test('the page brings the style rules of the home shell, so drawing it at phone size adds none', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const { brought, used } = await page.evaluate(() => {
+      const element = document.querySelector('style[data-emotion^="css "]');
+      // The app bar, the hadith box, the cards and the tab bar; not the drawer, put in place later.
+      const shell = document.querySelectorAll(
+        '#root header, #root header *, [data-testid="hadith"], #root main button, #root main button *, #root nav, #root nav *',
+      );
+      const classes = [...shell].flatMap((e) => [...e.classList]).filter((c) => /^css-[a-z0-9]+$/.test(c));
+      return {
+        brought: element?.getAttribute('data-emotion')?.split(' ').slice(1) ?? [],
+        used: [...new Set(classes)].map((c) => c.slice('css-'.length)),
+      };
+    });
+    expect(used.length).toBeGreaterThan(15);
+    // A rule the build drew differently from the phone (another theme, another size) shows here.
+    expect(used.filter((name) => !brought.includes(name))).toEqual([]);
+  });
+
   test('the page compiles its start-up script whole and preloads exactly the fonts the home shell uses', async ({
     page,
   }) => {

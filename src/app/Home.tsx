@@ -15,7 +15,7 @@ import { QuizScoreController } from '../controllers/QuizScoreController';
 import { QuizScoreService } from '../services/QuizScoreService';
 import { colors } from '../elements/colors';
 import { BottomBar } from '../elements/BottomBar';
-import { HomeScreen } from './HomeScreen';
+import { HomeScreen, HomeScreenView } from './HomeScreen';
 
 // The account and leaderboard tabs load their code when first shown.
 const Profile = lazy(() => import('../screens/account/Profile').then((m) => ({ default: m.Profile })));
@@ -91,14 +91,45 @@ export function Home() {
     });
   }, [route]);
 
+  return <HomeFrame page={pages[selected]} selected={selected} onSelect={onTabTapped} />;
+}
+
+const ignore = () => {};
+
+/**
+ * The home shell as the hand-over first draws it, without data: the build draws it to put its
+ * style rules in the page, so that drawing it on a phone adds none of them.
+ */
+export function HomeShellLook({ quizController }: { quizController: QuizController }) {
+  return (
+    <HomeFrame
+      page={
+        <HomeScreenView hadith={undefined} quizController={quizController} onMenu={ignore} drawer={false} />
+      }
+      selected={0}
+      onSelect={ignore}
+    />
+  );
+}
+
+/** What the home shell draws: the selected tab's page above the bottom bar. */
+export function HomeFrame({
+  page,
+  selected,
+  onSelect,
+}: {
+  page: ReactElement;
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
-      <Box sx={{ flex: 1, minHeight: 0 }}>{pages[selected]}</Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>{page}</Box>
       <Paper
         elevation={8}
         sx={{ borderTopLeftRadius: 25, borderTopRightRadius: 25, overflow: 'hidden', bgcolor: colors.card }}
       >
-        <BottomBar tabs={tabs} selected={selected} onSelect={onTabTapped} label="أقسام التطبيق" />
+        <BottomBar tabs={tabs} selected={selected} onSelect={onSelect} label="أقسام التطبيق" />
       </Paper>
     </Box>
   );

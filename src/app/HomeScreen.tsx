@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { afterNextPaint } from '../platform/clock';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
@@ -145,6 +145,37 @@ export function HomeScreen({ quizController, random, studentController }: HomeSc
   useEffect(() => afterNextPaint(() => setDrawerMounted(true)), []);
 
   return (
+    <HomeScreenView
+      hadith={hadith}
+      quizController={quizController}
+      studentController={studentController}
+      onMenu={openDrawer}
+      drawer={
+        drawerMounted && (
+          <Suspense fallback={null}>
+            <HomeDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
+          </Suspense>
+        )
+      }
+    />
+  );
+}
+
+/** What the main tab draws; it starts nothing of its own. */
+export function HomeScreenView({
+  hadith,
+  quizController,
+  studentController,
+  onMenu,
+  drawer,
+}: {
+  hadith: Hadith | undefined;
+  quizController: QuizController;
+  studentController?: StudentController;
+  onMenu: () => void;
+  drawer: ReactNode;
+}) {
+  return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ minHeight: '70px !important', height: 70 }}>
@@ -152,7 +183,7 @@ export function HomeScreen({ quizController, random, studentController }: HomeSc
             edge="start"
             color="inherit"
             aria-label="القائمة"
-            onClick={openDrawer}
+            onClick={onMenu}
             sx={{ width: 48, height: 48 }}
           >
             <MenuIcon />
@@ -176,11 +207,7 @@ export function HomeScreen({ quizController, random, studentController }: HomeSc
           justifyContent: 'space-between',
         }}
       >
-        {drawerMounted && (
-          <Suspense fallback={null}>
-            <HomeDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
-          </Suspense>
-        )}
+        {drawer}
         <MainTabBody hadith={hadith} quizController={quizController} studentController={studentController} />
       </Box>
     </Box>

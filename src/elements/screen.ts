@@ -25,12 +25,17 @@ if (typeof window !== 'undefined') read();
 const height = () => read().height;
 const width = () => read().width;
 
+/** The phone size the build draws the home shell at, where there is no screen (see `shellStyles`). */
+export const buildScreen = { height: 844, width: 390 } as const;
+const buildHeight = () => buildScreen.height;
+const buildWidth = () => buildScreen.width;
+
 /** The height of the whole screen (the viewport), following resizes. */
 export function useScreenHeight(): number {
-  return useSyncExternalStore(subscribe, height, height);
+  return useSyncExternalStore(subscribe, height, buildHeight);
 }
 
 /** The width of the whole screen (the viewport), following resizes. */
 export function useScreenWidth(): number {
-  return useSyncExternalStore(subscribe, width, width);
+  return useSyncExternalStore(subscribe, width, buildWidth);
 }
