@@ -135,7 +135,9 @@ test.describe('video lesson', () => {
     const [forward, back] = await page.evaluate(
       () => (window as unknown as { lessonSeeks: number[] }).lessonSeeks,
     );
-    expect(forward).toBeGreaterThanOrEqual(before + 9.9);
+    // Ten seconds on from the app's own position, which follows the element's time events and so
+    // may trail the clock read above by up to a quarter of a second.
+    expect(forward).toBeGreaterThanOrEqual(before + 9.5);
     // Sent back to the furthest point reached, in whole seconds.
     expect(back).toBeGreaterThanOrEqual(Math.floor(before) - 1);
     expect(back).toBeLessThanOrEqual(before + 1);
