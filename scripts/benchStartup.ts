@@ -54,7 +54,7 @@ const markMoments = `{
   observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
 }`;
 
-async function visit(page: Page, backendOrigin: string): Promise<Visit> {
+async function visit(page: Page): Promise<Visit> {
   // Told by the page's console: polling from here would run Playwright's own script in the page
   // (about 50 ms of throttled main thread) while the start-up is measured.
   const painted = page.waitForEvent('console', { predicate: (m) => m.text() === PAINTED, timeout: 60000 });
@@ -154,17 +154,17 @@ async function main(): Promise<void> {
         const cdp = await context.newCDPSession(page);
         let first: Visit | undefined;
         const events = await trace(cdp, async () => {
-          first = await visit(page, backendOrigin);
+          first = await visit(page);
         });
         cold.push(first!);
         tasks = longTasks(events, first!.homeAt);
       } else {
-        cold.push(await visit(page, backendOrigin));
+        cold.push(await visit(page));
       }
       await page.close();
       // The same browser profile opens the app again: its HTTP cache and any worker are warm.
       const again = await throttledPage(context);
-      repeat.push(await visit(again, backendOrigin));
+      repeat.push(await visit(again));
       await context.close();
     }
     await browser.close();

@@ -49,6 +49,7 @@ export function shellStyles(entry = '/scripts/shellStyles.ssr.tsx'): Plugin {
       // After the page's preloads: the browser should meet those first.
       order: 'post',
       async handler(html) {
+        if (!html.includes('</head>')) throw new Error('shell styles: index.html has no </head>');
         const server = await createServer({
           root: config.root,
           configFile: config.configFile,
@@ -61,7 +62,6 @@ export function shellStyles(entry = '/scripts/shellStyles.ssr.tsx'): Plugin {
         try {
           const module = (await server.ssrLoadModule(entry)) as { homeShellMarkup: () => string };
           const element = shellStyleElement(styleRulesOf(module.homeShellMarkup()));
-          if (!html.includes('</head>')) throw new Error('shell styles: index.html has no </head>');
           return html.replace('</head>', `  ${element}\n  </head>`);
         } finally {
           await server.close();

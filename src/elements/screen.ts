@@ -25,10 +25,9 @@ if (typeof window !== 'undefined') read();
 const height = () => read().height;
 const width = () => read().width;
 
-/** The phone size the build draws the home shell at, where there is no screen (see `shellStyles`). */
-export const buildScreen = { height: 844, width: 390 } as const;
-const buildHeight = () => buildScreen.height;
-const buildWidth = () => buildScreen.width;
+// The phone size the build draws the home shell at, where there is no screen (see `shellStyles`).
+const buildHeight = () => 844;
+const buildWidth = () => 390;
 
 /** The height of the whole screen (the viewport), following resizes. */
 export function useScreenHeight(): number {
