@@ -54,7 +54,13 @@ test.describe('start-up', () => {
   }) => {
     backend = new Backend({ TALVESSA_DELAY_MS: '1500' });
     await backend.start();
-    await page.goto('/');
+    const response = await page.goto('/');
+    // The page's header names the same reads, so they leave before its HTML is parsed.
+    expect(response?.headers()['link']?.split(', ')).toEqual(
+      startupRequestPaths.map(
+        (path) => `<${backendUrl}${path}>; rel=preload; as=fetch; crossorigin=anonymous`,
+      ),
+    );
     const waiting = page.getByRole('progressbar', { name: 'جاري التحميل' });
     await expect(waiting).toBeVisible();
     await expect(waiting.locator('svg')).toBeVisible(); // the animation is playing
