@@ -1,6 +1,6 @@
 // Start-up benchmark: time from opening the app to the home shell in Chromium with 4x CPU
-// throttling while every backend answer is delayed by L ms, on a cold first visit and on a repeat
-// visit; the gzip size of the JavaScript the page had received when the home shell appeared; and
+// throttling while every backend answer is delayed by L ms, on a cold first visit, on a repeat
+// visit before the app's worker has kept the build and on one after it has; the gzip size of the JavaScript the page had received when the home shell appeared; and
 // the main thread's long tasks before it.
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
@@ -26,6 +26,8 @@ interface Visit {
   answersAt: number;
   /** The scripts whose response had ended by then. */
   scripts: string[];
+  /** Whether the app's worker was in charge of the page. */
+  controlled: boolean;
 }
 
 // The moments the splash is first in the page and the home shell first shown, by the page's own
@@ -73,8 +75,29 @@ async function visit(page: Page): Promise<Visit> {
       splashAt: w.__splashAt ?? Number.NaN,
       answersAt: answers.length > 0 ? Math.max(...answers) : Number.NaN,
       scripts,
+      controlled: navigator.serviceWorker?.controller != null,
     };
   }, backendOrigin);
+}
+
+/**
+ * Waits, after a visit has been measured, until the app's worker has kept the build and is in
+ * charge of the page, as it is for anyone who stayed more than a moment.
+ */
+async function workerInCharge(page: Page): Promise<void> {
+  const inCharge = page.evaluate(`(async () => {
+    await navigator.serviceWorker.ready;
+    while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 50));
+  })()`);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error("the app's worker did not take charge within 60 s")), 60000);
+  });
+  try {
+    await Promise.race([inCharge, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function throttledPage(context: BrowserContext): Promise<Page> {
@@ -140,6 +163,7 @@ async function main(): Promise<void> {
     const browser = await chromium.launch({ executablePath, args: [...quietChromiumArgs] });
     const cold: Visit[] = [];
     const repeat: Visit[] = [];
+    const kept: Visit[] = [];
     const bodies = new Map<string, Promise<Buffer>>();
     let tasks: string[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -151,20 +175,33 @@ async function main(): Promise<void> {
       });
       const page = await throttledPage(context);
       if (i === 0) {
-        const cdp = await context.newCDPSession(page);
+        // Traced from the browser, so that the page closes inside the trace: kept open while the
+        // trace is collected, it would live long enough for the app's worker to come.
+        const cdp = await browser.newBrowserCDPSession();
         let first: Visit | undefined;
         const events = await trace(cdp, async () => {
           first = await visit(page);
+          await page.close();
         });
+        await cdp.detach();
         cold.push(first!);
         tasks = longTasks(events, first!.homeAt);
       } else {
         cold.push(await visit(page));
+        await page.close();
       }
-      await page.close();
-      // The same browser profile opens the app again: its HTTP cache and any worker are warm.
+      // The same browser profile opens the app again: its HTTP cache is warm. The first visit
+      // ended as soon as it showed the home shell, before the app's worker came.
       const again = await throttledPage(context);
       repeat.push(await visit(again));
+      // Once the worker keeps the build, the app opens from it. The worker is stopped first, as
+      // the browser does after a while away, so that the visit starts it again.
+      await workerInCharge(again);
+      const cdp = await context.newCDPSession(again);
+      await cdp.send('ServiceWorker.enable');
+      await cdp.send('ServiceWorker.stopAllWorkers');
+      await again.close();
+      kept.push(await visit(await throttledPage(context)));
       await context.close();
     }
     await browser.close();
@@ -177,12 +214,13 @@ async function main(): Promise<void> {
       }),
     );
     const total = sizes.reduce((sum, s) => sum + s.gzip, 0);
-    const report = (label: string, visits: Visit[], goal: number) => {
+    const report = (label: string, visits: Visit[], goal?: number) => {
       const home = median(visits.map((v) => v.homeAt));
       const painted = median(visits.map((v) => v.paintedAt));
       const splash = median(visits.map((v) => v.splashAt));
       console.log(
-        `${label}: home shell median ${home.toFixed(0)} ms, t - L = ${(home - L).toFixed(0)} ms (goal <= ${goal} ms); ` +
+        `${label}: home shell median ${home.toFixed(0)} ms, t - L = ${(home - L).toFixed(0)} ms` +
+          `${goal === undefined ? '' : ` (goal <= ${goal} ms)`}; ` +
           `its frame painted at ${painted.toFixed(0)} ms; splash median ${splash.toFixed(0)} ms`,
       );
       console.log(`  all: ${visits.map((v) => v.homeAt.toFixed(0)).join(', ')}`);
@@ -196,7 +234,10 @@ async function main(): Promise<void> {
     };
     console.log(`runs: ${RUNS}, backend delay L = ${L} ms, CPU throttling 4x`);
     report('cold first visit', cold, 300);
-    report('repeat visit', repeat, 150);
+    if (repeat.some((v) => v.controlled) || kept.some((v) => !v.controlled))
+      throw new Error("the app's worker was not in charge of exactly the visits said to have it");
+    report('repeat visit, before the app worker keeps the build', repeat);
+    report('repeat visit, the app worker in charge', kept, 150);
     console.log(
       `JavaScript received before the home shell (cold): ${(total / 1024).toFixed(1)} KiB gzip in ${sizes.length} files (goal <= 170 KiB)`,
     );
