@@ -107,6 +107,18 @@ test.describe('the installable app', () => {
     expect(answer?.fromServiceWorker()).toBe(true);
     await expect(page.getByText('حدث خطأ تأكد من اتصالك بالأنترنت')).toBeVisible();
     await expect(page.getByRole('img', { name: 'Talvessa' })).toBeVisible();
+    // The hashed files came from the kept build by the browser's own route, without the worker.
+    const hashed = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.startsWith('/assets/'))
+        .map((e) => (e.toJSON() as { workerFinalSourceType?: string }).workerFinalSourceType),
+    );
+    expect(hashed.length).toBeGreaterThan(0);
+    expect(
+      hashed.every((source) => source === 'cache'),
+      hashed.join(' '),
+    ).toBe(true);
     const retry = page.getByRole('button', { name: 'تحديث الصفحة' });
     await expect(retry).toBeVisible();
     await shot(page, 'splash-error');

@@ -6,8 +6,9 @@ import {
   type AppCacheManifest,
   type CacheLike,
   type CachesLike,
-  type ExtendableEventLike,
   type FetchEventLike,
+  type InstallEventLike,
+  type StaticRoute,
   type RequestLike,
 } from './appCache';
 
@@ -16,12 +17,17 @@ const BACKEND = 'http://127.0.0.1:8787';
 
 class FakeCache implements CacheLike {
   readonly entries = new Map<string, string>();
+  readonly headers = new Map<string, Headers>();
   async match(url: string) {
     const body = this.entries.get(url);
-    return body === undefined ? undefined : new Response(body);
+    return body === undefined ? undefined : new Response(body, { headers: this.headers.get(url) });
   }
   async put(url: string, response: Response) {
+    this.headers.set(url, new Headers(response.headers));
     this.entries.set(url, await response.text());
+  }
+  async keys() {
+    return [...this.entries.keys()].map((url) => ({ url }));
   }
 }
 
@@ -71,7 +77,7 @@ const buildA = build('a1', [
   ['assets/cairo-arabic-400-normal-FFFF.woff2', null],
 ]);
 
-type Answer = string | number | Error | Promise<string>;
+type Answer = string | number | Error | Promise<string> | (() => Response);
 
 /** A worker's global scope, its network (path → body, status or failure) and what it did. */
 function workerScope(manifest: AppCacheManifest, network: Record<string, Answer>, caches = new FakeCaches()) {
@@ -91,6 +97,7 @@ function workerScope(manifest: AppCacheManifest, network: Record<string, Answer>
       if (answer === undefined) return new Response('not found', { status: 404 });
       if (answer instanceof Error) throw answer;
       if (typeof answer === 'number') return new Response('fault', { status: answer });
+      if (typeof answer === 'function') return answer();
       return new Response(await answer);
     },
     skipWaiting: async () => void skippedWaiting++,
@@ -103,9 +110,12 @@ function workerScope(manifest: AppCacheManifest, network: Record<string, Answer>
   installAppCache(scope, manifest, (line) => logs.push(line));
 
   /** Runs an install or activate event to its end; rejects as the event's work does. */
-  async function lifecycle(type: 'install' | 'activate'): Promise<void> {
+  async function lifecycle(
+    type: 'install' | 'activate',
+    addRoutes?: InstallEventLike['addRoutes'],
+  ): Promise<void> {
     const work: Promise<unknown>[] = [];
-    const event: ExtendableEventLike = { waitUntil: (p) => void work.push(p) };
+    const event: InstallEventLike = { waitUntil: (p) => void work.push(p), addRoutes };
     listeners[type]?.(event as never);
     await Promise.all(work);
   }
@@ -189,6 +199,43 @@ describe('the app cache, on install', () => {
       'index.html',
       'manifest.webmanifest',
     ]);
+  });
+});
+
+describe('the app cache, for the browser itself', () => {
+  it('has the browser take hashed files from the caches without starting the worker', async () => {
+    const routes: StaticRoute[] = [];
+    const worker = workerScope(buildA, networkA);
+    await worker.lifecycle('install', async (added) => void routes.push(...added));
+    expect(routes).toEqual([{ condition: { urlPattern: { pathname: '/assets/*' } }, source: 'cache' }]);
+    expect(worker.caches.bodies(appCacheName('a1'))).toEqual(networkA);
+  });
+
+  it('still keeps the build where the route is refused', async () => {
+    const worker = workerScope(buildA, networkA);
+    await worker.lifecycle('install', () => Promise.reject(new TypeError('bad route')));
+    expect(worker.caches.bodies(appCacheName('a1'))).toEqual(networkA);
+    expect(worker.skippedWaiting()).toBe(1);
+    expect(worker.logs).toEqual(['app cache: hashed files pass through the worker: TypeError: bad route']);
+  });
+
+  it('keeps each file without Vary, fetched or taken from the build before, so that the lookup of a request with an Origin finds it', async () => {
+    const varying = (body: string) => () =>
+      new Response(body, { headers: { Vary: 'Origin', 'Content-Type': 'text/javascript' } });
+    const caches = new FakeCaches();
+    const old = await caches.open(appCacheName('old'));
+    await old.put(`${ORIGIN}/assets/cairo-arabic-400-normal-FFFF.woff2`, varying('font')());
+    await old.put(`${ORIGIN}/assets/Screen-OOOO.js`, varying('old screen')());
+    const worker = workerScope(buildA, { ...networkA, 'assets/index-AAAA.js': varying('code A') }, caches);
+    await worker.lifecycle('install');
+    const kept = caches.byName.get(appCacheName('a1'))!;
+    for (const path of ['assets/index-AAAA.js', 'assets/cairo-arabic-400-normal-FFFF.woff2'])
+      expect(kept.headers.get(`${ORIGIN}/${path}`)?.has('Vary'), path).toBe(false);
+    expect(kept.headers.get(`${ORIGIN}/assets/index-AAAA.js`)?.get('Content-Type')).toBe('text/javascript');
+    expect(worker.caches.bodies(appCacheName('a1'))).toEqual(networkA);
+    // The build before's own files too, for the pages still running it.
+    expect(old.headers.get(`${ORIGIN}/assets/Screen-OOOO.js`)?.has('Vary')).toBe(false);
+    expect(await (await old.match(`${ORIGIN}/assets/Screen-OOOO.js`))?.text()).toBe('old screen');
   });
 });
 

@@ -31,6 +31,17 @@ export interface ExtendableEventLike {
   waitUntil(work: Promise<unknown>): void;
 }
 
+/** A route the browser follows itself, without starting the worker. */
+export interface StaticRoute {
+  readonly condition: { readonly urlPattern: { readonly pathname: string } };
+  readonly source: 'cache';
+}
+
+export interface InstallEventLike extends ExtendableEventLike {
+  /** Only where the browser has static routes. */
+  addRoutes?(routes: StaticRoute[]): Promise<void>;
+}
+
 /** The parts of a request the worker reads; a page's own request goes to the network as it is. */
 export type RequestLike = Pick<Request, 'url' | 'method' | 'mode'>;
 
@@ -42,6 +53,7 @@ export interface FetchEventLike {
 export interface CacheLike {
   match(url: string): Promise<Response | undefined>;
   put(url: string, response: Response): Promise<void>;
+  keys(): Promise<readonly { readonly url: string }[]>;
 }
 
 export interface CachesLike {
@@ -59,19 +71,26 @@ export interface AppCacheScope {
   skipWaiting(): Promise<void>;
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(id: unknown): void;
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: 'install', listener: (event: InstallEventLike) => void): void;
+  addEventListener(type: 'activate', listener: (event: ExtendableEventLike) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
 }
 
 type Log = (line: string) => void;
 
-/** A response whose body is kept without the redirect that led to it: pages may not be served a redirected one. */
-async function unredirected(response: Response): Promise<Response> {
-  if (!response.redirected) return response;
+/**
+ * A response as it is kept: without the redirect that led to it (pages may not be served a
+ * redirected one) and without `Vary`, which would make the browser's own lookups miss a kept file
+ * for a request that carries an `Origin` (module scripts, fonts). The page's origin is this one.
+ */
+async function keepable(response: Response): Promise<Response> {
+  if (!response.redirected && !response.headers.has('Vary')) return response;
+  const headers = new Headers(response.headers);
+  headers.delete('Vary');
   return new Response(await response.blob(), {
     status: response.status,
     statusText: response.statusText,
-    headers: response.headers,
+    headers,
   });
 }
 
@@ -104,7 +123,7 @@ export function installAppCache(
           if (entry.revision === null) {
             for (const name of others) {
               const kept = await (await caches.open(name)).match(url);
-              if (kept) return cache.put(url, kept);
+              if (kept) return cache.put(url, await keepable(kept));
             }
           }
           // Past any HTTP cache, which could still hold an older index or icon.
@@ -112,7 +131,7 @@ export function installAppCache(
             new Request(url, { cache: 'reload', credentials: 'same-origin' }),
           );
           if (!response.ok) throw new Error(`${entry.url} answered ${response.status}`);
-          await cache.put(url, await unredirected(response));
+          await cache.put(url, await keepable(response));
         }),
       );
     } catch (e) {
@@ -120,9 +139,37 @@ export function installAppCache(
       if (!existed) await caches.delete(current).catch(() => false);
       throw e;
     }
+    // The build before still serves the pages that run it, through the same lookup: the copies
+    // an older worker kept with `Vary` are kept again without it.
+    const previous = (await otherAppCaches()).at(-1);
+    if (previous) {
+      try {
+        const before = await caches.open(previous);
+        for (const { url } of await before.keys()) {
+          const kept = await before.match(url);
+          if (kept?.headers.has('Vary')) await before.put(url, await keepable(kept));
+        }
+      } catch (e) {
+        log(`app cache: the build before's files were not kept again: ${String(e)}`);
+      }
+    }
   }
 
   scope.addEventListener('install', (event) => {
+    // A hashed file's name changes with its content, so any kept copy of it is the file: the
+    // browser takes it from the caches itself, without starting this worker (the network if none
+    // has it, as below). Every kept copy is stored so that the browser's lookup finds it.
+    if (event.addRoutes) {
+      const route: StaticRoute = {
+        condition: { urlPattern: { pathname: `${hashedPath.replace(/[:*?+(){}\\]/g, '\\$&')}*` } },
+        source: 'cache',
+      };
+      event.waitUntil(
+        event
+          .addRoutes([route])
+          .catch((e: unknown) => log(`app cache: hashed files pass through the worker: ${String(e)}`)),
+      );
+    }
     event.waitUntil(
       precache().then(
         () => scope.skipWaiting(),
