@@ -2,6 +2,8 @@
 // throttling while every backend answer is delayed by L ms, on a cold first visit, on a repeat
 // visit before the app's worker has kept the build and on one after it has; the gzip size of the JavaScript the page had received when the home shell appeared; and
 // the main thread's long tasks before it.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium, quietChromiumArgs, startBuiltApp } from './processes';
@@ -14,6 +16,7 @@ const appPort = 24173;
 const appUrl = `http://127.0.0.1:${appPort}/`;
 const backendOrigin = `http://127.0.0.1:${backendPort}`;
 const LONG_TASK_MS = 50;
+const OUT_DIR = 'dist-bench';
 
 interface Visit {
   /** Navigation start to the first sight of the home shell, by the page's clock. */
@@ -154,7 +157,7 @@ async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH');
   const app = await startBuiltApp({
-    outDir: 'dist-bench',
+    outDir: OUT_DIR,
     backendPort,
     appPort,
     backendEnv: { TALVESSA_DELAY_MS: String(L) },
@@ -164,15 +167,10 @@ async function main(): Promise<void> {
     const cold: Visit[] = [];
     const repeat: Visit[] = [];
     const kept: Visit[] = [];
-    const bodies = new Map<string, Promise<Buffer>>();
     let tasks: string[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await newContext(browser);
       await context.addInitScript({ content: markMoments });
-      context.on('response', (r) => {
-        if (i === 0 && r.request().resourceType() === 'script' && !bodies.has(r.url()))
-          bodies.set(r.url(), r.body());
-      });
       const page = await throttledPage(context);
       if (i === 0) {
         // Traced from the browser, so that the page closes inside the trace: kept open while the
@@ -209,8 +207,10 @@ async function main(): Promise<void> {
     const first = cold[0];
     const sizes = await Promise.all(
       first.scripts.map(async (url) => {
-        const body = await bodies.get(url);
-        return { path: new URL(url).pathname, gzip: body ? gzipSync(body, { level: 9 }).length : 0 };
+        // The built file itself: the page that fetched it is closed by now.
+        const path = new URL(url).pathname;
+        const body = await readFile(join(OUT_DIR, path));
+        return { path, gzip: gzipSync(body, { level: 9 }).length };
       }),
     );
     const total = sizes.reduce((sum, s) => sum + s.gzip, 0);
