@@ -1,7 +1,8 @@
 // Start-up benchmark: time from opening the app to the home shell in Chromium with 4x CPU
 // throttling while every backend answer is delayed by L ms, on a cold first visit, on a repeat
-// visit before the app's worker has kept the build and on one after it has; the gzip size of the JavaScript the page had received when the home shell appeared; and
-// the main thread's long tasks before it.
+// visit before the app's worker has kept the build and on one after it has; the gzip size of the
+// JavaScript the page had received when the home shell appeared; and the main thread's long tasks
+// before it.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -88,19 +89,10 @@ async function visit(page: Page): Promise<Visit> {
  * charge of the page, as it is for anyone who stayed more than a moment.
  */
 async function workerInCharge(page: Page): Promise<void> {
-  const inCharge = page.evaluate(`(async () => {
-    await navigator.serviceWorker.ready;
-    while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 50));
-  })()`);
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error("the app's worker did not take charge within 60 s")), 60000);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 60000,
+    polling: 50,
   });
-  try {
-    await Promise.race([inCharge, late]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 async function throttledPage(context: BrowserContext): Promise<Page> {

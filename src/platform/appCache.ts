@@ -114,8 +114,9 @@ export function installAppCache(
   async function precache(): Promise<void> {
     const existed = await caches.has(current);
     const cache = await caches.open(current);
+    let others: string[] = [];
     try {
-      const others = await otherAppCaches();
+      others = await otherAppCaches();
       await Promise.all(
         [...listed].map(async ([url, entry]) => {
           if (await cache.match(url)) return; // an interrupted install of this same build
@@ -141,7 +142,7 @@ export function installAppCache(
     }
     // The build before still serves the pages that run it, through the same lookup: the copies
     // an older worker kept with `Vary` are kept again without it.
-    const previous = (await otherAppCaches()).at(-1);
+    const previous = others.at(-1);
     if (previous) {
       try {
         const before = await caches.open(previous);
