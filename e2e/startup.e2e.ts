@@ -312,6 +312,51 @@ test.describe('start-up', () => {
     expect(used.filter((name) => !brought.includes(name))).toEqual([]);
   });
 
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+  ])
+    test(`the hand-over first draws the page's copy of the home shell, the same picture as the shell after it (${size.width}×${size.height})`, async ({
+      page,
+    }) => {
+      backend = new Backend();
+      await backend.start();
+      await page.setViewportSize(size);
+      // One hadith, so that both shells of the hand-over draw the same; held until the clock stops.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(`${backendUrl}/api/hadiths/`, async (route) => {
+        const response = await route.fetch();
+        const [first] = (await response.json()) as unknown[];
+        await held;
+        await route.fulfill({ response, json: [first] });
+      });
+      // With the clock stopped, the hand-over's next frame, which puts the real shell in place, waits.
+      await page.clock.install();
+      await page.goto('/');
+      await expect(page.getByRole('progressbar', { name: 'جاري التحميل' })).toBeVisible();
+      await page.clock.pauseAt(Date.now() + 1000);
+      release();
+      await expect(hadithBox(page)).toBeVisible();
+      // The copy has no code of its own: it sits in the splash's place until the next frame.
+      expect(await page.locator('#root div[style*="display: contents"] [data-testid="hadith"]').count()).toBe(
+        1,
+      );
+      await page.evaluate(() => document.fonts.ready);
+      const copy = await page.screenshot();
+      await shot(page, `startup-shell-copy-${size.width}`);
+
+      await page.clock.resume();
+      await expect(page.locator('#root div[style*="display: contents"] [data-testid="hadith"]')).toHaveCount(
+        0,
+      );
+      await expect(page.getByTestId('hadith')).toHaveCount(1);
+      await settled(page);
+      const shell = await page.screenshot();
+      await shot(page, `startup-shell-real-${size.width}`);
+      expect(shell.equals(copy)).toBe(true);
+    });
+
   test('the page compiles its start-up script whole and preloads exactly the fonts the home shell uses', async ({
     page,
   }) => {

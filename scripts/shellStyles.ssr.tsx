@@ -6,15 +6,18 @@ import { theme } from '../src/app/theme';
 import { HomeShellLook } from '../src/app/Home';
 import { QuizController } from '../src/controllers/QuizController';
 import { Mosabaka } from '../src/models/Mosabaka';
+import { Hadith } from '../src/models/Hadith';
 
 /** The markup of the home shell, the style elements of its rules included. */
 export function homeShellMarkup(): string {
   const quiz = new QuizController();
   // An open competition, so that its card's rules come too.
   quiz.currentMosabaka = Mosabaka.fromJson({ active: true, title: 'Talvessa' });
+  // Every line of the hadith box, so that the page's copy of the shell has each one to fill.
+  const hadith = Hadith.fromJson({ title: '-', body: '-', rawi: '-' });
   return renderToString(
     <ThemeProvider theme={theme}>
-      <HomeShellLook quizController={quiz} />
+      <HomeShellLook quizController={quiz} hadith={hadith} />
     </ThemeProvider>,
   );
 }

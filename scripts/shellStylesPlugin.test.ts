@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { shellStyleElement, styleRulesOf } from './shellStylesPlugin';
+import type { Rollup } from 'vite';
+import { builtAddressIn, shellFrameTemplate, shellStyleElement, styleRulesOf } from './shellStylesPlugin';
+import { SHELL_FRAME_ID } from '../src/app/shellFrameId';
 import { homeShellMarkup } from './shellStyles.ssr';
 
 describe('the home shell style rules in the page', () => {
@@ -34,5 +36,48 @@ describe('the home shell style rules in the page', () => {
     expect(css).toMatch(/background-color:#2596be/i);
     expect(css).toMatch(/\.Mui-selected/);
     expect(() => shellStyleElement({ names, css })).not.toThrow();
+  });
+});
+
+describe("the page's copy of the home shell", () => {
+  const address = (source: string) => `/assets/${source.split('/').pop()}`;
+
+  it('is the real shell drawn without a document, without its style elements, its pictures at their built addresses', () => {
+    const template = shellFrameTemplate(homeShellMarkup(), address);
+    expect(template.startsWith(`<template id="${SHELL_FRAME_ID}"><div`)).toBe(true);
+    expect(template).not.toMatch(/<style|<link/);
+    expect(template).toContain('src="/assets/logo8.png"');
+    expect(template).not.toContain('/src/');
+    // Each line this start fills in, or leaves out.
+    for (const part of [
+      'hadith-title',
+      'hadith-body',
+      'hadith-rawi',
+      'competition',
+      'card-button',
+      'card-label',
+    ])
+      expect(template).toContain(`data-part="${part}"`);
+  });
+
+  it.each([
+    ['a closing tag that would end the template', '<div data-part="x"></template></div>', /"<\/template"/],
+    ['a shell without its hadith lines', '<div data-part="competition"></div>', /no hadith-title/],
+  ])('refuses %s', (_, markup, message) => {
+    expect(() => shellFrameTemplate(markup, address)).toThrow(message);
+  });
+
+  it('names a picture by the file the build made of it, and refuses one the build lacks', () => {
+    const bundle = {
+      'assets/logo8-Ab12.png': {
+        type: 'asset',
+        fileName: 'assets/logo8-Ab12.png',
+        originalFileNames: ['src/assets/images/logo8.png'],
+      },
+      'assets/index-Cd34.js': { type: 'chunk', fileName: 'assets/index-Cd34.js' },
+    } as unknown as Rollup.OutputBundle;
+    const built = builtAddressIn(bundle, '/');
+    expect(built('/src/assets/images/logo8.png')).toBe('/assets/logo8-Ab12.png');
+    expect(() => built('/src/assets/images/missing.png')).toThrow(/not in the build/);
   });
 });

@@ -3,7 +3,7 @@ import { Box, Paper } from '@mui/material';
 import HomeIcon from '@mui/icons-material/Home';
 import PersonIcon from '@mui/icons-material/Person';
 import GroupsIcon from '@mui/icons-material/Groups';
-import { navigation } from '../platform/navigation';
+import { navigation, type Route } from '../platform/navigation';
 import { useRoute } from '../platform/RouteContext';
 import { useController, useRegisteredController } from '../platform/hooks';
 import { log } from '../platform/log';
@@ -16,6 +16,7 @@ import { QuizScoreService } from '../services/QuizScoreService';
 import { colors } from '../elements/colors';
 import { BottomBar } from '../elements/BottomBar';
 import { HomeScreen, HomeScreenView } from './HomeScreen';
+import type { Hadith } from '../models/Hadith';
 
 // The account and leaderboard tabs load their code when first shown.
 const Profile = lazy(() => import('../screens/account/Profile').then((m) => ({ default: m.Profile })));
@@ -39,6 +40,23 @@ async function reloadStudent(studentController: StudentController): Promise<void
   } catch (e) {
     log('home: the student record was not read again:', e);
   }
+}
+
+/**
+ * Every new home shell starts the messaging service, which listens once for the process, and
+ * reads a signed-in student's record again. Both wait until the shell is on screen (their code and
+ * Firebase's are not needed to draw it), and both run even for the shell of the hand-over, which
+ * is gone by then.
+ */
+export function useHomeStartStep(route: Route | undefined, studentController: StudentController): void {
+  useEffect(() => {
+    afterNextPaint(() => {
+      import('../messaging/MessagingService')
+        .then((m) => m.MessagingService.instance().init(route))
+        .catch((e: unknown) => log('messaging did not start:', e));
+      void reloadStudent(studentController);
+    });
+  }, [route, studentController]);
 }
 
 /** The home shell: three tabs under a bottom navigation bar. */
@@ -69,18 +87,7 @@ export function Home() {
   ]);
   const onTabTapped = (index: number) => setSelected(index);
 
-  useEffect(() => {
-    // Every new home shell starts the messaging service, which listens once for the process, and
-    // reads a signed-in student's record again. Both wait until the shell is on screen (their
-    // code and Firebase's are not needed to draw it), and both run even for the shell of the
-    // hand-over, which is gone by then.
-    afterNextPaint(() => {
-      import('../messaging/MessagingService')
-        .then((m) => m.MessagingService.instance().init(route))
-        .catch((e: unknown) => log('messaging did not start:', e));
-      void reloadStudent(studentController);
-    });
-  }, [route, studentController]);
+  useHomeStartStep(route, studentController);
 
   useEffect(() => {
     if (!route) return;
@@ -100,12 +107,16 @@ const ignore = () => {};
  * The home shell as the hand-over first draws it, without data: the build draws it to put its
  * style rules in the page, so that drawing it on a phone adds none of them.
  */
-export function HomeShellLook({ quizController }: { quizController: QuizController }) {
+export function HomeShellLook({
+  quizController,
+  hadith,
+}: {
+  quizController: QuizController;
+  hadith?: Hadith;
+}) {
   return (
     <HomeFrame
-      page={
-        <HomeScreenView hadith={undefined} quizController={quizController} onMenu={ignore} drawer={false} />
-      }
+      page={<HomeScreenView hadith={hadith} quizController={quizController} onMenu={ignore} drawer={false} />}
       selected={0}
       onSelect={ignore}
     />

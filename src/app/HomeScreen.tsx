@@ -53,6 +53,7 @@ export const _mosabakaButton = observer(function MosabakaButton({
   if (kind === 'none' || !mosabaka) return null;
   return (
     <ContainerButtonWithIcon
+      part="competition"
       label={mosabaka.title ?? ''}
       icon={<FaIcon icon={faMedal} size={30} />}
       onPressed={() => openCompetition(kind)}
@@ -87,13 +88,21 @@ function HadithBox({ hadith }: { hadith: Hadith | undefined }) {
     >
       {/* A missing hadith or part leaves its line out instead of failing the tab. */}
       <Box sx={{ my: 'auto', py: 1, textAlign: 'center' }}>
-        {hadith?.title !== undefined && <div style={part(12)}>{hadith.title}</div>}
+        {hadith?.title !== undefined && (
+          <div data-part="hadith-title" style={part(12)}>
+            {hadith.title}
+          </div>
+        )}
         {hadith?.body !== undefined && (
-          <div dir="rtl" style={{ ...part(14), textAlign: 'center' }}>
+          <div data-part="hadith-body" dir="rtl" style={{ ...part(14), textAlign: 'center' }}>
             {hadith.body}
           </div>
         )}
-        {hadith?.rawi !== undefined && <div style={part(12)}>{hadith.rawi}</div>}
+        {hadith?.rawi !== undefined && (
+          <div data-part="hadith-rawi" style={part(12)}>
+            {hadith.rawi}
+          </div>
+        )}
       </Box>
     </Box>
   );
@@ -128,12 +137,23 @@ const MainTabBody = memo(function MainTabBody({
   );
 });
 
+/** One of the hadiths at random; none when there are none. */
+export function pickHadith(list: readonly Hadith[], random: Random): Hadith | undefined {
+  return list.length > 0 ? list[random.nextInt(list.length)] : undefined;
+}
+
+/** The competition card's label, or undefined when the main tab shows no card. */
+export function competitionLabel(
+  mosabaka: Mosabaka | undefined,
+  studentMosabaka: number | undefined,
+): string | undefined {
+  if (!mosabaka || mosabakaButtonKind(mosabaka, studentMosabaka) === 'none') return undefined;
+  return mosabaka.title ?? '';
+}
+
 export function HomeScreen({ quizController, random, studentController }: HomeScreenProps) {
   // A new hadith each time the tab is shown.
-  const [hadith] = useState<Hadith | undefined>(() => {
-    const list = quizController.hadiths;
-    return list.length > 0 ? list[random.nextInt(list.length)] : undefined;
-  });
+  const [hadith] = useState(() => pickHadith(quizController.hadiths, random));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerMounted, setDrawerMounted] = useState(false);
   // Opening and closing change only the drawer: its content and the tab's body are not drawn again.

@@ -22,6 +22,8 @@ import { startupRequestPaths } from './startupRequests';
 import { startEarlyPreload, takeEarlyPreload } from './preload';
 import { http, TransportError } from '../platform/http';
 import { settings } from '../platform/settings';
+import { homeShellMarkup } from '../../scripts/shellStyles.ssr';
+import { shellFrameTemplate } from '../../scripts/shellStylesPlugin';
 
 // Screens open each other by route key through the app's table.
 navigation.setRouteTable(RouteHelper.routes);
@@ -112,6 +114,42 @@ describe('SplashPage', () => {
     const reads = server.requests.filter((r) => r.path === '/students/student/');
     expect(reads.every((r) => r.authorization === 'stored-token')).toBe(true);
     expect(registry.lookUp(StudentController).student.name).toBe('سارة');
+  });
+
+  it("with the page's copy of the home shell, draws it first, then the real shell; both start the shell's start step", async () => {
+    vi.spyOn(connectivity, 'check').mockResolvedValue('wifi');
+    fakeIdentity.signedIn = true;
+    credentials.values.set('idToken', 'stored-token');
+    server.answer('/students/student/', '{"id":9,"name":"سارة","score":40,"mosabaka":1}');
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      shellFrameTemplate(homeShellMarkup(), (source) => source),
+    );
+    // Where the hadith first shows: in the copy, which sits in a box that takes no room.
+    let firstShownIn: string | undefined;
+    const watch = new MutationObserver(() => {
+      const line = document.querySelector('#root [data-part="hadith-body"]');
+      if (firstShownIn === undefined && line?.textContent === 'إنما الأعمال بالنيات')
+        firstShownIn = line.closest('[style*="display: contents"]') ? 'copy' : 'shell';
+    });
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+    try {
+      registerIdentityControllers();
+      act(() => navigation.replaceAll(<SplashPage />));
+      render(<NavigatorHost />, {
+        container: document.body.appendChild(Object.assign(document.createElement('div'), { id: 'root' })),
+      });
+      await vi.waitFor(() => expect(navigation.routes.map((r) => r.options.name)).toEqual(['/home']), {
+        timeout: 5000,
+      });
+      expect(firstShownIn).toBe('copy');
+      expect(await screen.findByText('إنما الأعمال بالنيات')).toBeTruthy();
+      // The preload's read, then the start step of each of the two shells of the hand-over.
+      await vi.waitFor(() => expect(server.count('/students/student/')).toBe(3), { timeout: 5000 });
+    } finally {
+      watch.disconnect();
+      document.querySelector('template')?.remove();
+    }
   });
 
   it('fails for a signed-in user whose token is missing', async () => {

@@ -2,12 +2,19 @@ import { useEffect, useState } from 'react';
 import { navigation } from '../platform/navigation';
 import { registerAppWorker } from '../platform/push';
 import { useRoute } from '../platform/RouteContext';
-import { useRetry } from '../platform/hooks';
+import { useController, useRetry } from '../platform/hooks';
 import { ErrorScreen } from '../elements/ErrorScreen';
 import { Loading, useLoad } from '../elements/Loading';
 import { Waiting } from './Waiting';
 import { initializeSettings, registerSplashControllers, takeEarlyPreload } from './preload';
 import { buildRoute } from './RouteHelper';
+import { HomeShellFrame, takeShellFrame } from './HomeShellFrame';
+import { useHomeStartStep } from './Home';
+import { competitionLabel, pickHadith } from './HomeScreen';
+import { createRandom } from '../platform/random';
+import { useScreenHeight } from '../elements/screen';
+import { QuizController } from '../controllers/QuizController';
+import { StudentController } from '../controllers/StudentController';
 import logo9 from '../assets/images/logo9.png';
 
 export function SplashPage() {
@@ -38,13 +45,34 @@ export function SplashPage() {
 /** The home shell in the splash's place for one frame, then in a route of its own. */
 function HandOver() {
   const route = useRoute();
-  const [home] = useState(() => buildRoute('/home'));
+  const [home] = useState(() => {
+    const frame = takeShellFrame();
+    return frame ? <FirstShell frame={frame} /> : buildRoute('/home');
+  });
   useEffect(() => {
     // Once the home shell's first frame is drawn, so that back never returns here.
     const frame = requestAnimationFrame(() => navigation.replaceNamed('/home', undefined, route?.id));
     return () => cancelAnimationFrame(frame);
   }, [route]);
   return home;
+}
+
+/**
+ * The hand-over's first home shell, drawn from the page's copy of the shell with this start's
+ * hadith and competition, so that it is quick to draw; it starts what every home shell starts.
+ */
+function FirstShell({ frame }: { frame: DocumentFragment }) {
+  const route = useRoute();
+  const quiz = useController(QuizController);
+  const student = useController(StudentController);
+  const screenHeight = useScreenHeight();
+  const [data] = useState(() => ({
+    hadith: pickHadith(quiz.hadiths, createRandom()),
+    competition: competitionLabel(quiz.currentMosabaka, student.student.mosabaka),
+    screenHeight,
+  }));
+  useHomeStartStep(route, student);
+  return <HomeShellFrame frame={frame} data={data} />;
 }
 
 /** The splash variant of the error screen, with the logo above the text. */

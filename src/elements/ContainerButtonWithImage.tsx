@@ -19,19 +19,24 @@ export function ContainerButton({
   label,
   leading,
   onPressed,
+  part,
 }: {
   label: string;
   leading: ReactNode;
   onPressed: () => void;
+  /** Names the card for the page's copy of the home shell (`data-part`). */
+  part?: string;
 }) {
   const screenHeight = useScreenHeight();
   return (
     <Card
       elevation={4}
       className="accent-card" // its white on accent blue is given, so contrast checks excuse it
+      data-part={part}
       sx={{ m: '10px', borderRadius: '16px', backgroundColor: colors.accentBlue }}
     >
       <ButtonBase
+        data-part="card-button"
         onClick={onPressed}
         sx={{ display: 'flex', width: '100%', height: screenHeight / 11, px: 1, color: colors.white }}
       >
@@ -42,6 +47,7 @@ export function ContainerButton({
                 which its given white on accent blue (3.4:1) is enough. */}
             <Box
               component="span"
+              data-part="card-label"
               sx={{ fontFamily: shamel, fontSize: screenHeight / 38, fontWeight: 700, color: colors.white }}
             >
               {label}
