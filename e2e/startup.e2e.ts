@@ -322,14 +322,13 @@ test.describe('start-up', () => {
       backend = new Backend();
       await backend.start();
       await page.setViewportSize(size);
-      // One hadith, so that both shells of the hand-over draw the same; held until the clock stops.
+      // The seed's hadiths, held until the clock stops: both shells must draw the same one of them.
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
       await page.route(`${backendUrl}/api/hadiths/`, async (route) => {
         const response = await route.fetch();
-        const [first] = (await response.json()) as unknown[];
         await held;
-        await route.fulfill({ response, json: [first] });
+        await route.fulfill({ response });
       });
       // With the clock stopped, the hand-over's next frame, which puts the real shell in place, waits.
       await page.clock.install();

@@ -142,6 +142,21 @@ export function pickHadith(list: readonly Hadith[], random: Random): Hadith | un
   return list.length > 0 ? list[random.nextInt(list.length)] : undefined;
 }
 
+// The hadith the hand-over's first shell shows, for the main tab built next, the hand-over's second
+// shell: nothing else builds a main tab between the two.
+let handedOver: { hadith: Hadith | undefined } | undefined;
+
+/** Has the next main tab built show `hadith` instead of a new pick. */
+export function handOverHadith(hadith: Hadith | undefined): void {
+  handedOver = { hadith };
+}
+
+function takeHandedOverHadith(): { hadith: Hadith | undefined } | undefined {
+  const taken = handedOver;
+  handedOver = undefined;
+  return taken;
+}
+
 /** The competition card's label, or undefined when the main tab shows no card. */
 export function competitionLabel(
   mosabaka: Mosabaka | undefined,
@@ -153,7 +168,9 @@ export function competitionLabel(
 
 export function HomeScreen({ quizController, random, studentController }: HomeScreenProps) {
   // A new hadith each time the tab is shown.
-  const [hadith] = useState(() => pickHadith(quizController.hadiths, random));
+  const [hadith] = useState(
+    () => takeHandedOverHadith() ?? { hadith: pickHadith(quizController.hadiths, random) },
+  );
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerMounted, setDrawerMounted] = useState(false);
   // Opening and closing change only the drawer: its content and the tab's body are not drawn again.
@@ -166,7 +183,7 @@ export function HomeScreen({ quizController, random, studentController }: HomeSc
 
   return (
     <HomeScreenView
-      hadith={hadith}
+      hadith={hadith.hadith}
       quizController={quizController}
       studentController={studentController}
       onMenu={openDrawer}

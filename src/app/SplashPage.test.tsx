@@ -116,34 +116,43 @@ describe('SplashPage', () => {
     expect(registry.lookUp(StudentController).student.name).toBe('سارة');
   });
 
-  it("with the page's copy of the home shell, draws it first, then the real shell; both start the shell's start step", async () => {
+  it("with the page's copy of the home shell, draws it first, then the real shell, with the same hadith; both start the shell's start step", async () => {
     vi.spyOn(connectivity, 'check').mockResolvedValue('wifi');
     fakeIdentity.signedIn = true;
     credentials.values.set('idToken', 'stored-token');
     server.answer('/students/student/', '{"id":9,"name":"سارة","score":40,"mosabaka":1}');
+    const bodies = ['الأول', 'الثاني', 'الثالث', 'الرابع'];
+    server.answer(
+      '/api/hadiths/',
+      JSON.stringify(bodies.map((body) => ({ title: 'عنوان', body, rawi: 'راو' }))),
+    );
+    // Each pick a different hadith, were each shell to pick its own.
+    const picks = [0.1, 0.9, 0.4, 0.6];
+    vi.spyOn(Math, 'random').mockImplementation(() => picks.shift() ?? 0.5);
     document.body.insertAdjacentHTML(
       'beforeend',
       shellFrameTemplate(homeShellMarkup(), (source) => source),
     );
-    // Where the hadith first shows: in the copy, which sits in a box that takes no room.
-    let firstShownIn: string | undefined;
+    // The hadith first shown, and whether in the copy (in a box that takes no room).
+    let first: { body: string | null; inCopy: boolean } | undefined;
     const watch = new MutationObserver(() => {
       const line = document.querySelector('#root [data-part="hadith-body"]');
-      if (firstShownIn === undefined && line?.textContent === 'إنما الأعمال بالنيات')
-        firstShownIn = line.closest('[style*="display: contents"]') ? 'copy' : 'shell';
+      if (first === undefined && line && line.textContent !== '-')
+        first = { body: line.textContent, inCopy: line.closest('[style*="display: contents"]') !== null };
     });
     watch.observe(document.body, { childList: true, subtree: true, characterData: true });
     try {
       registerIdentityControllers();
       act(() => navigation.replaceAll(<SplashPage />));
-      render(<NavigatorHost />, {
-        container: document.body.appendChild(Object.assign(document.createElement('div'), { id: 'root' })),
-      });
+      const root = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'root' }));
+      render(<NavigatorHost />, { container: root });
       await vi.waitFor(() => expect(navigation.routes.map((r) => r.options.name)).toEqual(['/home']), {
         timeout: 5000,
       });
-      expect(firstShownIn).toBe('copy');
-      expect(await screen.findByText('إنما الأعمال بالنيات')).toBeTruthy();
+      expect(first?.inCopy).toBe(true);
+      expect(bodies).toContain(first?.body);
+      await vi.waitFor(() => expect(root.querySelectorAll('[data-testid="hadith"]')).toHaveLength(1));
+      expect(root.querySelector('[data-part="hadith-body"]')?.textContent).toBe(first?.body);
       // The preload's read, then the start step of each of the two shells of the hand-over.
       await vi.waitFor(() => expect(server.count('/students/student/')).toBe(3), { timeout: 5000 });
     } finally {

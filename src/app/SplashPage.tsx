@@ -10,7 +10,8 @@ import { initializeSettings, registerSplashControllers, takeEarlyPreload } from 
 import { buildRoute } from './RouteHelper';
 import { HomeShellFrame, takeShellFrame } from './HomeShellFrame';
 import { useHomeStartStep } from './Home';
-import { competitionLabel, pickHadith } from './HomeScreen';
+import { competitionLabel, handOverHadith, pickHadith } from './HomeScreen';
+import type { Hadith } from '../models/Hadith';
 import { createRandom } from '../platform/random';
 import { useScreenHeight } from '../elements/screen';
 import { QuizController } from '../controllers/QuizController';
@@ -45,15 +46,23 @@ export function SplashPage() {
 /** The home shell in the splash's place for one frame, then in a route of its own. */
 function HandOver() {
   const route = useRoute();
+  const quiz = useController(QuizController);
+  // Both shells of the hand-over show the same hadith: to the user it is one showing of the tab.
+  const [hadith] = useState(() => pickHadith(quiz.hadiths, createRandom()));
   const [home] = useState(() => {
     const frame = takeShellFrame();
-    return frame ? <FirstShell frame={frame} /> : buildRoute('/home');
+    if (frame) return <FirstShell frame={frame} hadith={hadith} />;
+    handOverHadith(hadith);
+    return buildRoute('/home');
   });
   useEffect(() => {
     // Once the home shell's first frame is drawn, so that back never returns here.
-    const frame = requestAnimationFrame(() => navigation.replaceNamed('/home', undefined, route?.id));
+    const frame = requestAnimationFrame(() => {
+      handOverHadith(hadith);
+      navigation.replaceNamed('/home', undefined, route?.id);
+    });
     return () => cancelAnimationFrame(frame);
-  }, [route]);
+  }, [route, hadith]);
   return home;
 }
 
@@ -61,13 +70,13 @@ function HandOver() {
  * The hand-over's first home shell, drawn from the page's copy of the shell with this start's
  * hadith and competition, so that it is quick to draw; it starts what every home shell starts.
  */
-function FirstShell({ frame }: { frame: DocumentFragment }) {
+function FirstShell({ frame, hadith }: { frame: DocumentFragment; hadith: Hadith | undefined }) {
   const route = useRoute();
   const quiz = useController(QuizController);
   const student = useController(StudentController);
   const screenHeight = useScreenHeight();
   const [data] = useState(() => ({
-    hadith: pickHadith(quiz.hadiths, createRandom()),
+    hadith,
     competition: competitionLabel(quiz.currentMosabaka, student.student.mosabaka),
     screenHeight,
   }));
