@@ -104,8 +104,9 @@ export function Home() {
 const ignore = () => {};
 
 /**
- * The home shell as the hand-over first draws it, without data: the build draws it to put its
- * style rules in the page, so that drawing it on a phone adds none of them.
+ * The home shell without its start step: the build draws it to put its style rules in the page,
+ * so that drawing it on a phone adds none of them, and its markup, as the page's copy of the shell
+ * that the hand-over's first frame is drawn from.
  */
 export function HomeShellLook({
   quizController,

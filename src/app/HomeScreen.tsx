@@ -167,7 +167,7 @@ export function competitionLabel(
 }
 
 export function HomeScreen({ quizController, random, studentController }: HomeScreenProps) {
-  // A new hadith each time the tab is shown.
+  // A new hadith each time the tab is shown; the hand-over's second shell shows its first one's.
   const [hadith] = useState(
     () => takeHandedOverHadith() ?? { hadith: pickHadith(quizController.hadiths, random) },
   );
