@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { Hadith } from '../models/Hadith';
-import { fitScale } from '../elements/ScaleDown';
+import { fitScale, scaleTransform } from '../elements/ScaleDown';
+import { cardButtonHeight, cardLabelSize } from '../elements/ContainerButtonWithImage';
 import { SHELL_FRAME_ID } from './shellFrameId';
 
 /** What one start puts into the page's copy of the home shell. */
@@ -42,11 +43,10 @@ export function fillShellFrame(
     const label = card?.querySelector('[data-part="card-label"]');
     if (label) label.textContent = competition;
   }
-  // A card's button is an 11th of the screen's height and its label a 38th, as the cards draw it.
   for (const button of frame.querySelectorAll<HTMLElement>('[data-part="card-button"]'))
-    button.style.height = `${screenHeight / 11}px`;
+    button.style.height = `${cardButtonHeight(screenHeight)}px`;
   for (const label of frame.querySelectorAll<HTMLElement>('[data-part="card-label"]'))
-    label.style.fontSize = `${screenHeight / 38}px`;
+    label.style.fontSize = `${cardLabelSize(screenHeight)}px`;
 }
 
 /** Shrinks the cards' lines that are too wide, as their own component does once laid out. */
@@ -58,7 +58,7 @@ function fitLines(root: Element): () => void {
       const space = line.parentElement;
       if (!space) continue;
       const scale = fitScale(space.clientWidth, space.clientHeight, line.offsetWidth, line.offsetHeight);
-      line.style.transform = scale < 1 ? `scale(${scale})` : '';
+      line.style.transform = scaleTransform(scale) ?? '';
       line.dataset.scale = String(scale);
     }
   });
@@ -75,13 +75,13 @@ function fitLines(root: Element): () => void {
  */
 export function HomeShellFrame({ frame, data }: { frame: DocumentFragment; data: ShellFrameData }) {
   const host = useRef<HTMLDivElement>(null);
-  const [first] = useState({ frame, data });
+  // Both are made once by the hand-over, so this runs once: the copy moves into the page.
   useLayoutEffect(() => {
     const element = host.current;
     if (!element) return;
-    fillShellFrame(first.frame, first.data);
-    element.append(first.frame);
+    fillShellFrame(frame, data);
+    element.append(frame);
     return fitLines(element);
-  }, [first]);
+  }, [frame, data]);
   return <div ref={host} style={{ display: 'contents' }} />;
 }

@@ -14,6 +14,10 @@ export interface ContainerButtonWithImageProps {
   onPressed: () => void;
 }
 
+/** A card's button is an 11th of the screen's height, its label a 38th. */
+export const cardButtonHeight = (screenHeight: number) => screenHeight / 11;
+export const cardLabelSize = (screenHeight: number) => screenHeight / 38;
+
 /** The blue card with a full-width button; shared by the image and the icon variants. */
 export function ContainerButton({
   label,
@@ -38,7 +42,13 @@ export function ContainerButton({
       <ButtonBase
         data-part="card-button"
         onClick={onPressed}
-        sx={{ display: 'flex', width: '100%', height: screenHeight / 11, px: 1, color: colors.white }}
+        sx={{
+          display: 'flex',
+          width: '100%',
+          height: cardButtonHeight(screenHeight),
+          px: 1,
+          color: colors.white,
+        }}
       >
         <ScaleDown>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', gap: '5px' }}>
@@ -48,7 +58,12 @@ export function ContainerButton({
             <Box
               component="span"
               data-part="card-label"
-              sx={{ fontFamily: shamel, fontSize: screenHeight / 38, fontWeight: 700, color: colors.white }}
+              sx={{
+                fontFamily: shamel,
+                fontSize: cardLabelSize(screenHeight),
+                fontWeight: 700,
+                color: colors.white,
+              }}
             >
               {label}
             </Box>

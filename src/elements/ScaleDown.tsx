@@ -52,7 +52,7 @@ export function ScaleDown({ children }: { children: ReactNode }) {
           display: 'inline-flex',
           flexShrink: 0,
           whiteSpace: 'nowrap',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transform: scaleTransform(scale),
           transformOrigin: 'center',
         }}
       >
@@ -60,6 +60,11 @@ export function ScaleDown({ children }: { children: ReactNode }) {
       </Box>
     </Box>
   );
+}
+
+/** The transform that shrinks a line by `scale`; none at full size. */
+export function scaleTransform(scale: number): string | undefined {
+  return scale < 1 ? `scale(${scale})` : undefined;
 }
 
 /** The factor that fits a content box into the available box; never enlarges. */
