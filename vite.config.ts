@@ -58,6 +58,7 @@ const SERVICE_WORKERS: Record<string, string> = {
 const NOTHING_KEPT: AppCacheManifest = {
   buildId: 'dev',
   files: [],
+  keptOnUse: [],
   hashedDir: 'assets/',
   shell: 'index.html',
 };

@@ -35,6 +35,12 @@ describe("the build's list for its workers", () => {
       ['index.html', 'hash'],
       ['manifest.webmanifest', 'hash'],
     ]);
+    // The renderer's fonts and decoders are kept once used, each by its content.
+    expect(manifest.keptOnUse.map((f) => f.url)).toEqual([
+      'pdfjs/standard_fonts/FoxitSerif.pfb',
+      'pdfjs/wasm/openjpeg.wasm',
+    ]);
+    for (const f of manifest.keptOnUse) expect(f.revision).toMatch(/^[0-9a-f]{16}$/);
     const revisions = manifest.files.flatMap((f) => (f.revision === null ? [] : [f.revision]));
     expect(new Set(revisions).size).toBe(revisions.length);
     for (const r of revisions) expect(r).toMatch(/^[0-9a-f]{16}$/);
@@ -55,8 +61,18 @@ describe("the build's list for its workers", () => {
       f.fileName === 'assets/index-AbC123.js' ? { ...f, fileName: 'assets/index-XyZ789.js' } : f,
     );
     expect(appCacheManifest(renamed, options).buildId).not.toBe(buildId);
-    // What is left out does not count.
+    // What is left out or kept only on use does not count.
     expect(changed('pdfjs/wasm/openjpeg.wasm', 'other')).toBe(buildId);
+    const decoder = (m: ReturnType<typeof appCacheManifest>) =>
+      m.keptOnUse.find((f) => f.url === 'pdfjs/wasm/openjpeg.wasm')?.revision;
+    expect(
+      decoder(
+        appCacheManifest(
+          build.map((f) => (f.fileName === 'pdfjs/wasm/openjpeg.wasm' ? { ...f, source: 'other' } : f)),
+          options,
+        ),
+      ),
+    ).not.toBe(decoder(appCacheManifest(build, options)));
     expect(changed('push-sw.js', 'other worker')).toBe(buildId);
   });
 

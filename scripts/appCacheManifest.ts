@@ -8,12 +8,14 @@ export interface BuiltFile {
   readonly source: string | Uint8Array;
 }
 
+/** Left out: source maps, and the workers themselves, which the browser keeps on its own. */
+const LEFT_OUT = [/\.map$/];
+
 /**
- * Left out: the PDF renderer's fonts and image decoders (about 2 MiB, fetched only for the few
- * PDFs that need them, whose own bytes come from the backend anyway), source maps, and the
- * workers themselves, which the browser keeps on its own.
+ * The PDF renderer's fonts and image decoders (about 2 MiB) are needed by few documents, so they
+ * are kept only once a document has fetched them, and then for every later opening offline.
  */
-const LEFT_OUT = [/^pdfjs\//, /\.map$/];
+const KEPT_ON_USE = /^pdfjs\//;
 
 const hash = (data: string | Uint8Array, length: number) =>
   createHash('sha256').update(data).digest('hex').slice(0, length);
@@ -23,16 +25,24 @@ export function appCacheManifest(
   options: { hashedDir: string; shell: string; workers: readonly string[] },
 ): AppCacheManifest {
   const hashedDir = options.hashedDir.replace(/\/*$/, '/');
-  const entries: PrecacheEntry[] = files
-    .filter((f) => !options.workers.includes(f.fileName) && !LEFT_OUT.some((p) => p.test(f.fileName)))
+  const byName = (a: PrecacheEntry, b: PrecacheEntry) => (a.url < b.url ? -1 : a.url > b.url ? 1 : 0);
+  const candidates = files.filter(
+    (f) => !options.workers.includes(f.fileName) && !LEFT_OUT.some((p) => p.test(f.fileName)),
+  );
+  const keptOnUse: PrecacheEntry[] = candidates
+    .filter((f) => KEPT_ON_USE.test(f.fileName))
+    .map((f) => ({ url: f.fileName, revision: hash(f.source, 16) }))
+    .sort(byName);
+  const entries: PrecacheEntry[] = candidates
+    .filter((f) => !KEPT_ON_USE.test(f.fileName))
     .map((f) => ({
       url: f.fileName,
       // The build names every file of its hashed folder after its content.
       revision: f.fileName.startsWith(hashedDir) ? null : hash(f.source, 16),
     }))
-    .sort((a, b) => (a.url < b.url ? -1 : a.url > b.url ? 1 : 0));
+    .sort(byName);
   if (!entries.some((e) => e.url === options.shell))
     throw new Error(`the build has no ${options.shell} for its workers to start offline`);
   const buildId = hash(entries.map((e) => `${e.url} ${e.revision ?? ''}`).join('\n'), 16);
-  return { buildId, files: entries, hashedDir, shell: options.shell };
+  return { buildId, files: entries, keptOnUse, hashedDir, shell: options.shell };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -6,7 +6,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { navigation } from '../platform/navigation';
-import type { PdfDocument, PdfPage } from '../platform/pdf';
+import { log } from '../platform/log';
+import { PdfDrawError, type PdfDocument, type PdfPage } from '../platform/pdf';
 import { useRouteVisible } from '../platform/RouteContext';
 import { colors } from './colors';
 import { cairo } from './fontFamilies';
@@ -113,9 +114,26 @@ export interface PdfPagesProps {
   controller?: PdfViewController;
   /** Every change of the page shown, after the first page shown (which is no change). */
   onPageChanged?: (page: number) => void;
+  /** Shown in place of the pages once one of them could not be drawn: never a blank page. */
+  failed: () => ReactNode;
 }
 
-export function PdfPages({ doc, controller, onPageChanged }: PdfPagesProps) {
+export function PdfPages({ doc, controller, onPageChanged, failed }: PdfPagesProps) {
+  const [drawFailed, setDrawFailed] = useState(false);
+  const onFailed = useRef((error: unknown) => {
+    log('PDF page could not be drawn:', error);
+    setDrawFailed(true);
+  }).current;
+  if (drawFailed) return <>{failed()}</>;
+  return <Pages doc={doc} controller={controller} onPageChanged={onPageChanged} onFailed={onFailed} />;
+}
+
+function Pages({
+  doc,
+  controller,
+  onPageChanged,
+  onFailed,
+}: Omit<PdfPagesProps, 'failed'> & { onFailed: (error: unknown) => void }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, width: 0, height: 0 });
   // Every page is first assumed the size of page 1, and corrected once it is fetched.
@@ -128,12 +146,12 @@ export function PdfPages({ doc, controller, onPageChanged }: PdfPagesProps) {
     let live = true;
     void doc.page(1).then(
       (p) => live && setFirstSize({ width: p.width, height: p.height }),
-      () => undefined,
+      (error: unknown) => live && onFailed(new PdfDrawError('page 1 could not be read', { cause: error })),
     );
     return () => {
       live = false;
     };
-  }, [doc]);
+  }, [doc, onFailed]);
 
   useEffect(() => {
     const el = scroller.current;
@@ -232,7 +250,13 @@ export function PdfPages({ doc, controller, onPageChanged }: PdfPagesProps) {
             }}
           >
             {live.has(i + 1) && (
-              <PageCanvas doc={doc} pageNumber={i + 1} width={view.width} onSize={onSize} />
+              <PageCanvas
+                doc={doc}
+                pageNumber={i + 1}
+                width={view.width}
+                onSize={onSize}
+                onFailed={onFailed}
+              />
             )}
           </Box>
         ))}
@@ -246,11 +270,13 @@ function PageCanvas({
   pageNumber,
   width,
   onSize,
+  onFailed,
 }: {
   doc: PdfDocument;
   pageNumber: number;
   width: number;
   onSize: (n: number, size: Size) => void;
+  onFailed: (error: unknown) => void;
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const visible = useRouteVisible();
@@ -265,7 +291,10 @@ function PageCanvas({
         setPage(p);
         onSize(pageNumber, { width: p.width, height: p.height });
       },
-      () => undefined, // the document was closed meanwhile
+      (error: unknown) => {
+        // Unless the document was closed meanwhile, a page that cannot be read cannot be drawn.
+        if (live) onFailed(new PdfDrawError(`page ${pageNumber} could not be read`, { cause: error }));
+      },
     );
     return () => {
       live = false;
@@ -288,13 +317,16 @@ function PageCanvas({
         drawnAt.current = scale;
         el.dataset.drawn = 'true';
       },
-      () => undefined, // cancelled, or the document was closed
+      (error: unknown) => {
+        if (current && error instanceof PdfDrawError) onFailed(error);
+        // otherwise cancelled, or the document was closed
+      },
     );
     return () => {
       current = false;
       job.cancel();
     };
-  }, [page, visible, width]);
+  }, [page, visible, width, onFailed]);
 
   // A canvas let go keeps its bitmap until collected; emptying it frees the memory at once.
   useEffect(() => {

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  KEPT_ON_USE_CACHE,
   NAVIGATION_TIMEOUT_MS,
+  REVISION_HEADER,
   appCacheName,
   installAppCache,
   type AppCacheManifest,
@@ -25,6 +27,10 @@ class FakeCache implements CacheLike {
   async put(url: string, response: Response) {
     this.headers.set(url, new Headers(response.headers));
     this.entries.set(url, await response.text());
+  }
+  async delete(url: string) {
+    this.headers.delete(url);
+    return this.entries.delete(url);
   }
   async keys() {
     return [...this.entries.keys()].map((url) => ({ url }));
@@ -63,9 +69,14 @@ class FakeCaches implements CachesLike {
   }
 }
 
-const build = (buildId: string, files: [string, string | null][]): AppCacheManifest => ({
+const build = (
+  buildId: string,
+  files: [string, string | null][],
+  keptOnUse: [string, string][] = [],
+): AppCacheManifest => ({
   buildId,
   files: files.map(([url, revision]) => ({ url, revision })),
+  keptOnUse: keptOnUse.map(([url, revision]) => ({ url, revision })),
   hashedDir: 'assets/',
   shell: 'index.html',
 });
@@ -342,7 +353,7 @@ describe('the app cache, on a request of the page', () => {
     ['a backend page', `${BACKEND}/dev`, 'GET'],
     ['a POST of the page', `${ORIGIN}/assets/index-AAAA.js`, 'POST'],
     ["the push channel's bookkeeping", `${ORIGIN}/__talvessa/push-opened`, 'GET'],
-    ['an unlisted file of the app', `${ORIGIN}/pdfjs/wasm/openjpeg.wasm`, 'GET'],
+    ['an unlisted file of the app', `${ORIGIN}/pdfjs/wasm/qcms_bg.wasm`, 'GET'],
     ['a listed file with a query', `${ORIGIN}/manifest.webmanifest?fresh=1`, 'GET'],
   ])('leaves %s to the browser', async (_, url, method) => {
     const worker = workerScope(buildA, networkA);
@@ -353,5 +364,99 @@ describe('the app cache, on a request of the page', () => {
   it('does nothing at all in a worker built without a list', async () => {
     const worker = workerScope(build('dev', []), networkA);
     expect(Object.keys(worker.listeners)).toEqual([]);
+  });
+});
+
+describe('the app cache, for files kept on use', () => {
+  const DECODER = 'pdfjs/wasm/jbig2.wasm';
+  const FONT = 'pdfjs/standard_fonts/FoxitSymbol.pfb';
+  const withDecoders = (buildId: string, decoder: string, font = 'f1') =>
+    build(
+      buildId,
+      buildA.files.map((f) => [f.url, f.revision]),
+      [
+        [DECODER, decoder],
+        [FONT, font],
+      ],
+    );
+  const kept = (caches: FakeCaches) => caches.byName.get(KEPT_ON_USE_CACHE);
+
+  it('fetches none at install, keeps one the first time a page needs it and serves it offline from then on', async () => {
+    const network: Record<string, Answer> = { ...networkA, [DECODER]: 'decoder 1' };
+    const worker = workerScope(withDecoders('a1', 'd1'), network);
+    await worker.lifecycle('install');
+    expect(worker.fetched.map((r) => r.url)).not.toContain(`${ORIGIN}/${DECODER}`);
+    expect(kept(worker.caches)).toBeUndefined();
+
+    expect(await (await worker.file(`/${DECODER}`)!).text()).toBe('decoder 1');
+    network[DECODER] = new Error('Failed to fetch');
+    const offline = await worker.file(`/${DECODER}`)!;
+    expect(await offline.text()).toBe('decoder 1');
+    expect(offline.headers.get(REVISION_HEADER)).toBe('d1');
+    // A file nobody needed yet is not there offline: the page's own fetch fails as it would.
+    network[FONT] = new Error('Failed to fetch');
+    await expect(worker.file(`/${FONT}`)!).rejects.toThrow('Failed to fetch');
+  });
+
+  it('keeps no failed answer', async () => {
+    const network: Record<string, Answer> = { ...networkA, [DECODER]: 503 };
+    const worker = workerScope(withDecoders('a1', 'd1'), network);
+    await worker.lifecycle('install');
+    expect((await worker.file(`/${DECODER}`)!).status).toBe(503);
+    network[DECODER] = 'decoder 1';
+    expect(await (await worker.file(`/${DECODER}`)!).text()).toBe('decoder 1');
+    expect(kept(worker.caches)?.entries.get(`${ORIGIN}/${DECODER}`)).toBe('decoder 1');
+  });
+
+  it('survives a new build: an unchanged file stays, a changed one is fetched again at install, and one the build lacks is dropped', async () => {
+    const caches = new FakeCaches();
+    const first = workerScope(
+      withDecoders('a1', 'd1'),
+      { ...networkA, [DECODER]: 'decoder 1', [FONT]: 'font 1' },
+      caches,
+    );
+    await first.lifecycle('install');
+    await first.file(`/${DECODER}`);
+    await first.file(`/${FONT}`);
+    const gone = `${ORIGIN}/pdfjs/wasm/old.wasm`;
+    await kept(caches)!.put(gone, new Response('old', { headers: { [REVISION_HEADER]: 'o1' } }));
+
+    // The next build brings a new decoder and the same font.
+    const next = build(
+      'b2',
+      [['index.html', 'i2']],
+      [
+        [DECODER, 'd2'],
+        [FONT, 'f1'],
+      ],
+    );
+    const network: Record<string, Answer> = { 'index.html': '<html>B</html>', [DECODER]: 'decoder 2' };
+    const second = workerScope(next, network, caches);
+    await second.lifecycle('install');
+    await second.lifecycle('activate');
+    expect(second.fetched.map((r) => r.url.slice(ORIGIN.length + 1)).sort()).toEqual(['index.html', DECODER]);
+    expect(kept(caches)?.entries).toEqual(
+      new Map([
+        [`${ORIGIN}/${DECODER}`, 'decoder 2'],
+        [`${ORIGIN}/${FONT}`, 'font 1'],
+      ]),
+    );
+    expect(await caches.keys()).toContain(KEPT_ON_USE_CACHE);
+    network[DECODER] = new Error('Failed to fetch');
+    expect(await (await second.file(`/${DECODER}`)!).text()).toBe('decoder 2');
+    expect(await (await second.file(`/${FONT}`)!).text()).toBe('font 1');
+  });
+
+  it('installs the build even when a kept file cannot be fetched again, and then no longer serves the stale copy', async () => {
+    const caches = new FakeCaches();
+    const first = workerScope(withDecoders('a1', 'd1'), { ...networkA, [DECODER]: 'decoder 1' }, caches);
+    await first.lifecycle('install');
+    await first.file(`/${DECODER}`);
+    const network: Record<string, Answer> = { ...networkA, [DECODER]: 500 };
+    const second = workerScope(withDecoders('a1', 'd2'), network, caches);
+    await second.lifecycle('install');
+    expect(second.skippedWaiting()).toBe(1);
+    expect(second.logs).toEqual([`app cache: ${ORIGIN}/${DECODER} is no longer kept: Error: answered 500`]);
+    expect(kept(caches)?.entries.size).toBe(0);
   });
 });

@@ -1,7 +1,8 @@
 // The service worker's part of starting without the network: the build's own files are kept in
 // Cache Storage, one cache per build, and served from there; pages are asked of the network first
 // and fall back to the kept index, so a deploy runs on the next start and an offline start runs
-// the app's own splash. Backend answers never pass through here: the school's data must be fresh.
+// the app's own splash. Files that only some documents need are kept the first time one asks for
+// them. Backend answers never pass through here: the school's data must be fresh.
 
 /** A file of the build, by its address relative to the app's root. */
 export interface PrecacheEntry {
@@ -15,6 +16,8 @@ export interface AppCacheManifest {
   /** Changes whenever any listed file does. */
   readonly buildId: string;
   readonly files: readonly PrecacheEntry[];
+  /** Kept the first time a page fetches them, and from then on served without the network. */
+  readonly keptOnUse: readonly PrecacheEntry[];
   /** The folder of the build's hashed files, relative to the app's root (`assets/`). */
   readonly hashedDir: string;
   /** The page every navigation falls back to (`index.html`). */
@@ -26,6 +29,10 @@ export const APP_CACHE_PREFIX = 'talvessa-app-';
 export const NAVIGATION_TIMEOUT_MS = 3000;
 
 export const appCacheName = (buildId: string) => `${APP_CACHE_PREFIX}${buildId}`;
+/** One cache for every build: a kept file stays until a build brings other bytes for it. */
+export const KEPT_ON_USE_CACHE = 'talvessa-kept-on-use';
+/** The revision a kept-on-use copy was fetched for, stored with it. */
+export const REVISION_HEADER = 'X-Talvessa-Revision';
 
 export interface ExtendableEventLike {
   waitUntil(work: Promise<unknown>): void;
@@ -53,6 +60,7 @@ export interface FetchEventLike {
 export interface CacheLike {
   match(url: string): Promise<Response | undefined>;
   put(url: string, response: Response): Promise<void>;
+  delete(url: string): Promise<boolean>;
   keys(): Promise<readonly { readonly url: string }[]>;
 }
 
@@ -94,6 +102,18 @@ async function keepable(response: Response): Promise<Response> {
   });
 }
 
+/** A copy to keep, marked with the revision it is. */
+async function stamped(response: Response, revision: string): Promise<Response> {
+  const headers = new Headers(response.headers);
+  headers.delete('Vary');
+  headers.set(REVISION_HEADER, revision);
+  return new Response(await response.blob(), {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
+  });
+}
+
 export function installAppCache(
   scope: AppCacheScope,
   manifest: AppCacheManifest,
@@ -105,6 +125,7 @@ export function installAppCache(
   const current = appCacheName(manifest.buildId);
   const address = (path: string) => new URL(path, scope.location.href).href;
   const listed = new Map(manifest.files.map((entry) => [address(entry.url), entry]));
+  const onUse = new Map(manifest.keptOnUse.map((entry) => [address(entry.url), entry.revision ?? '']));
   const hashedPath = new URL(manifest.hashedDir, scope.location.href).pathname;
   const shell = address(manifest.shell);
 
@@ -156,6 +177,29 @@ export function installAppCache(
     }
   }
 
+  /**
+   * A file kept on use is fetched again when this build brings other bytes for it, so that what
+   * a document needed still works offline after an update; one this build lacks is dropped.
+   */
+  async function refreshKeptOnUse(): Promise<void> {
+    if (!(await caches.has(KEPT_ON_USE_CACHE))) return;
+    const cache = await caches.open(KEPT_ON_USE_CACHE);
+    for (const { url } of await cache.keys()) {
+      const revision = onUse.get(url);
+      const kept = await cache.match(url);
+      if (revision !== undefined && kept?.headers.get(REVISION_HEADER) === revision) continue;
+      try {
+        if (revision === undefined) throw new Error('not in this build');
+        const response = await scope.fetch(new Request(url, { cache: 'reload', credentials: 'same-origin' }));
+        if (!response.ok) throw new Error(`answered ${response.status}`);
+        await cache.put(url, await stamped(response, revision));
+      } catch (e) {
+        await cache.delete(url);
+        log(`app cache: ${url} is no longer kept: ${String(e)}`);
+      }
+    }
+  }
+
   scope.addEventListener('install', (event) => {
     // A hashed file's name changes with its content, so any kept copy of it is the file: the
     // browser takes it from the caches itself, without starting this worker (the network if none
@@ -173,7 +217,13 @@ export function installAppCache(
     }
     event.waitUntil(
       precache().then(
-        () => scope.skipWaiting(),
+        async () => {
+          // Never fails the install: the build itself is kept.
+          await refreshKeptOnUse().catch((e: unknown) =>
+            log(`app cache: files kept on use were not checked: ${String(e)}`),
+          );
+          await scope.skipWaiting();
+        },
         (e: unknown) => {
           log(`app cache: build ${manifest.buildId} could not be kept: ${String(e)}`);
           throw e;
@@ -253,6 +303,26 @@ export function installAppCache(
     return scope.fetch(request);
   }
 
+  /** A file kept on use: the kept copy of this build's revision, else the network's, then kept. */
+  async function keptOnUse(request: RequestLike, url: string, revision: string): Promise<Response> {
+    let cache: CacheLike | undefined;
+    try {
+      cache = await caches.open(KEPT_ON_USE_CACHE);
+      const kept = await cache.match(url);
+      if (kept?.headers.get(REVISION_HEADER) === revision) return kept;
+    } catch (e) {
+      log(`app cache: ${url} was not read from the cache: ${String(e)}`);
+    }
+    const response = await scope.fetch(request);
+    if (!response.ok || !cache) return response;
+    try {
+      await cache.put(url, await stamped(response.clone(), revision));
+    } catch (e) {
+      log(`app cache: ${url} was not kept: ${String(e)}`);
+    }
+    return response;
+  }
+
   scope.addEventListener('fetch', (event) => {
     const { request } = event;
     if (request.method !== 'GET') return;
@@ -266,6 +336,11 @@ export function installAppCache(
     url.hash = '';
     const key = url.href;
     const hashed = url.pathname.startsWith(hashedPath);
+    const revision = onUse.get(key);
+    if (revision !== undefined) {
+      event.respondWith(keptOnUse(request, key, revision));
+      return;
+    }
     if (listed.has(key) || hashed) event.respondWith(fromCacheFirst(request, key, hashed));
   });
 }

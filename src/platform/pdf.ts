@@ -1,4 +1,5 @@
 // The PDF renderer, loaded with the first reader that needs it (it is large, and so is its worker).
+import { log } from './log';
 
 /** One page, measured in PDF points (scale 1). */
 export interface PdfPage {
@@ -11,6 +12,7 @@ export interface PdfPage {
 }
 
 export interface RenderJob {
+  /** Rejects with PdfDrawError when the page could not be drawn, with another error when cancelled. */
   readonly done: Promise<void>;
   cancel(): void;
 }
@@ -28,6 +30,18 @@ export class PdfReadError extends Error {
   }
 }
 
+/**
+ * A page that could not be drawn: its own content failed, or a file the renderer needed for it
+ * (an image decoder, a font) could not be fetched. The renderer would go on and leave the page
+ * blank, which must never pass for a drawn page.
+ */
+export class PdfDrawError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'PdfDrawError';
+  }
+}
+
 /** Whether the bytes begin as a PDF does (the header may follow a little junk). */
 export function looksLikePdf(bytes: Uint8Array): boolean {
   const head = new TextDecoder('latin1').decode(bytes.subarray(0, 1024));
@@ -35,8 +49,36 @@ export function looksLikePdf(bytes: Uint8Array): boolean {
 }
 
 // Copied next to the build by vite.config.ts: fonts for PDFs that do not embed theirs, and the
-// image decoders.
+// image decoders. The app's service worker keeps each once a document has fetched it.
 const assetBase = `${import.meta.env.BASE_URL}pdfjs/`;
+
+type RendererFileKind = 'cMapUrl' | 'standardFontDataUrl' | 'wasmUrl';
+
+/**
+ * The renderer's fetches of its own files, made on this side so that one that fails is known:
+ * the renderer only warns in its worker and draws the page without the image or glyphs.
+ */
+function rendererFiles(onMissing: (url: string, error: unknown) => void) {
+  return class RendererFiles {
+    private readonly bases: Partial<Record<RendererFileKind, string | null>>;
+    constructor(bases: Partial<Record<RendererFileKind, string | null>>) {
+      this.bases = bases;
+    }
+    async fetch({ kind, filename }: { kind: RendererFileKind; filename: string }): Promise<Uint8Array> {
+      const base = this.bases[kind];
+      if (!base) throw new Error(`the renderer has no address for ${kind}`);
+      const url = `${base}${filename}`;
+      try {
+        const response = await fetch(url);
+        if (!response.ok) throw new Error(`answered ${response.status}`);
+        return new Uint8Array(await response.arrayBuffer());
+      } catch (error) {
+        onMissing(url, error);
+        throw error;
+      }
+    }
+  };
+}
 
 type PdfJs = typeof import('pdfjs-dist');
 let library: Promise<{ pdfjs: PdfJs; worker: InstanceType<PdfJs['PDFWorker']> }> | undefined;
@@ -64,11 +106,19 @@ export function preparePdf(): void {
 /** Opens the document; the bytes are handed to the worker and must not be used afterwards. */
 export async function openPdf(bytes: Uint8Array): Promise<PdfDocument> {
   const { pdfjs, worker } = await loadLibrary();
+  // Once a needed file is missing the worker keeps that failure for the document's life, so every
+  // page drawn from then on is suspect: the reader's retry opens the document again.
+  let missing: string | undefined;
   const task = pdfjs.getDocument({
     data: bytes,
     worker,
     standardFontDataUrl: `${assetBase}standard_fonts/`,
     wasmUrl: `${assetBase}wasm/`,
+    BinaryDataFactory: rendererFiles((url, error) => {
+      missing ??= url;
+      log(`PDF renderer: ${url} could not be fetched: ${String(error)}`);
+    }),
+    useWorkerFetch: false,
     enableXfa: false,
   });
   let proxy: Awaited<typeof task.promise>;
@@ -91,7 +141,17 @@ export async function openPdf(bytes: Uint8Array): Promise<PdfDocument> {
           canvas.width = Math.floor(viewport.width);
           canvas.height = Math.floor(viewport.height);
           const job = page.render({ canvas, viewport });
-          return { done: job.promise, cancel: () => job.cancel() };
+          const done = job.promise.then(
+            () => {
+              if (missing !== undefined)
+                throw new PdfDrawError(`page ${pageNumber} needed ${missing}, which could not be fetched`);
+            },
+            (error: unknown) => {
+              if (error instanceof pdfjs.RenderingCancelledException) throw error;
+              throw new PdfDrawError(`page ${pageNumber} could not be drawn`, { cause: error });
+            },
+          );
+          return { done, cancel: () => job.cancel() };
         },
         release() {
           page.cleanup();

@@ -47,17 +47,14 @@ export function PDFViewer({ url, title }: { url: string; title: string }) {
   const retry = useRetry(() => <PDFViewer url={url} title={title} />);
   const [percent, setPercent] = useState(0);
   const state = useLoad((signal) => loadDocument(url, signal, setPercent), [url], 'PDF could not be opened:');
+  const failed = () => <ErrorScreen label="تحديث الصفحة" onRetry={retry} />;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
       <ReaderAppBar title={title} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <Loading
-          state={state}
-          waiting={<Progress percent={percent} />}
-          failed={() => <ErrorScreen label="تحديث الصفحة" onRetry={retry} />}
-        >
-          {(doc) => <PdfPages doc={doc} />}
+        <Loading state={state} waiting={<Progress percent={percent} />} failed={failed}>
+          {(doc) => <PdfPages doc={doc} failed={failed} />}
         </Loading>
       </Box>
     </Box>

@@ -151,7 +151,9 @@ function LocalPdfView({
   );
   return (
     <Loading state={doc} waiting={<Waiting />} failed={failed}>
-      {(opened) => <PdfPages doc={opened} controller={controller} onPageChanged={onPageChanged} />}
+      {(opened) => (
+        <PdfPages doc={opened} controller={controller} onPageChanged={onPageChanged} failed={failed} />
+      )}
     </Loading>
   );
 }
