@@ -64,7 +64,12 @@ function run(player: FakeVideoPlayer, steps: Step[]) {
 
 describe('_listener', () => {
   it.each<
-    [string, number | undefined, Step[], { whole: boolean; fraction?: number; at: number; sentBack?: number }]
+    [
+      string,
+      number | undefined,
+      Step[],
+      { whole: boolean; fraction?: number; at: number; sentBack?: number; paused?: boolean },
+    ]
   >([
     ['540 of 600 s opens the quiz', undefined, [['play', 540]], { whole: true, fraction: 0.9, at: 540 }],
     ['539 of 600 s keeps it locked', undefined, [['play', 539]], { whole: false, at: 539 }],
@@ -133,6 +138,18 @@ describe('_listener', () => {
       ],
       { whole: false, at: 103 },
     ],
+    [
+      'resumed at the end of the video: watched whole, paused, the quiz open',
+      600_000,
+      [],
+      { whole: true, fraction: 1, at: 600, paused: true },
+    ],
+    [
+      'resumed at the end, then back to 100 s: locked again',
+      600_000,
+      [['jump', 100]],
+      { whole: false, at: 100, paused: true },
+    ],
   ])('%s', async (_, stored, steps, expected) => {
     const { state, player } = await opened(stored);
     const seeksBefore = player.seeks.length;
@@ -143,6 +160,7 @@ describe('_listener', () => {
     expect(state.lastPosition).toBe(s(expected.at));
     const sentBack = player.seeks.slice(seeksBefore);
     expect(sentBack).toEqual(expected.sentBack === undefined ? [] : [s(expected.sentBack)]);
+    expect(player.pauses > 0).toBe(expected.paused ?? false);
   });
 
   it('starts at the stored position: the start option, the seek, and the furthest point', async () => {
@@ -183,15 +201,15 @@ describe('_listener', () => {
     expect(text.values.get(KEY)).toBe('10000');
   });
 
-  it('starts over when the stored position is at or past the end', async () => {
-    const { state, player } = await opened(30_000, 30);
-    expect(player.report.position).toBe(0);
-    expect([state.maxWatchedSeconds, state.watchedWhole]).toEqual([0, false]);
+  it('keeps a stored position at the end: the furthest point and the stored value stay', async () => {
+    const { state, player } = await opened(600_000, 600);
+    expect([state.maxWatchedSeconds, state.watchedWhole]).toEqual([600, true]);
     await settle();
-    expect(text.values.get(KEY)).toBe('0');
-    // Starting over means the skip guard counts from 0 again.
-    player.at(20);
-    expect(player.report.position).toBe(0);
+    expect(text.values.get(KEY)).toBe('600000');
+    // Anywhere already watched is allowed.
+    player.at(300);
+    player.at(590);
+    expect(player.report.position).toBe(s(590));
   });
 
   it('starts from 0 when nothing is stored, or the stored value is not a position', async () => {

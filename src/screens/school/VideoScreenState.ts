@@ -79,9 +79,6 @@ export class VideoScreenState {
   private readonly preferences: Preferences;
   private readonly video: VideoAdapter;
   private readonly writer: PositionWriter;
-  /** The stored position the player was opened at (milliseconds). */
-  private startedAt = 0;
-  private durationKnown = false;
   /** Set when the quiz starts: nothing is stored again until the student plays on. */
   private savesHeld = false;
   private stopListening: (() => void) | undefined;
@@ -131,7 +128,6 @@ export class VideoScreenState {
     if (this.videoId === undefined) return;
     const position = await this.getLastPosition();
     if (this.closed || signal?.aborted) return;
-    this.startedAt = position;
     const player = await this.video.create(host, this.videoId, {
       autoPlay: true,
       captions: false,
@@ -145,6 +141,7 @@ export class VideoScreenState {
     this._ytbController = player;
     this.stopListening = player.listen((report) => this._listener(report));
     // The seek reports at once, so the first run of the listener starts from the stored position.
+    // A lesson left at its end opens there: watched whole, paused, its quiz open.
     player.seekTo(position * 1000);
   }
 
@@ -154,17 +151,6 @@ export class VideoScreenState {
     if (report.failed) {
       this.playerFailed = true;
       return;
-    }
-    if (!this.durationKnown && report.duration > 0) {
-      this.durationKnown = true;
-      // A position stored at or past the end (a lesson watched out) starts the lesson over.
-      if (this.startedAt > 0 && this.startedAt >= Math.trunc(report.duration / 1000)) {
-        this.startedAt = 0;
-        this.lastPosition = undefined;
-        this.maxWatchedSeconds = 0;
-        player.seekTo(0);
-        return;
-      }
     }
     const d = Math.trunc(report.duration / 1e6);
     const x = Math.trunc(report.position / 1e6);
