@@ -10,12 +10,21 @@ export interface HttpResponse {
   bytes: Uint8Array;
 }
 
+export interface RequestOptions {
+  /**
+   * Whether the body of an answer with this status is wanted. One that is not is left unread
+   * (`bytes` is empty), so the status decides at once even when the body stalls.
+   */
+  readBody?: (status: number) => boolean;
+}
+
 export interface HttpClient {
   request(
     method: HttpMethod,
     url: string,
     headers?: Record<string, string>,
     body?: string,
+    options?: RequestOptions,
   ): Promise<HttpResponse>;
 }
 
@@ -40,7 +49,7 @@ export interface HttpClientOptions {
 
 export function createHttpClient({ timeoutMs, clock: timers = clock }: HttpClientOptions): HttpClient {
   return {
-    async request(method, url, headers, body) {
+    async request(method, url, headers, body, options = {}) {
       const abort = new AbortController();
       let timedOut = false;
       const timer = timers.setTimeout(() => {
@@ -49,6 +58,11 @@ export function createHttpClient({ timeoutMs, clock: timers = clock }: HttpClien
       }, timeoutMs);
       try {
         const response = await fetch(url, { method, headers, body, signal: abort.signal });
+        if (options.readBody && !options.readBody(response.status)) {
+          // Dropped unread: the connection goes, whatever the server still sends or withholds.
+          abort.abort();
+          return { status: response.status, headers: response.headers, bytes: new Uint8Array(0) };
+        }
         // The body is read under the same signal, so a server that stalls mid-body times out too.
         const bytes = new Uint8Array(await response.arrayBuffer());
         return { status: response.status, headers: response.headers, bytes };

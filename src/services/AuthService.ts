@@ -7,6 +7,9 @@ import { errorBodyFailure } from './errorBody';
 import { AppException, TokenExpiredException } from './exceptions';
 
 const tokenExpired = 'Token expired. Please sign in again.';
+// A 401 is decided by its status alone: its body is left unread, so a stalled one cannot turn
+// the expired token into a time-out (and keep the token refresh from running).
+const unless401 = { readBody: (status: number) => status !== 401 };
 
 /** The signed-in student's record, found by the identity token alone. */
 export class AuthService {
@@ -16,9 +19,13 @@ export class AuthService {
   ) {}
 
   async fetchStudentDetail(idToken: string): Promise<Student> {
-    const response = await this.client.request('GET', this.baseUrl + '/students/student/', {
-      Authorization: idToken,
-    });
+    const response = await this.client.request(
+      'GET',
+      this.baseUrl + '/students/student/',
+      { Authorization: idToken },
+      undefined,
+      unless401,
+    );
     if (response.status === 200) return Student.fromJson(decodeJson(response.bytes));
     if (response.status === 401) throw new TokenExpiredException(tokenExpired);
     throw errorBodyFailure(response, 'Failed to fetch student details: ', 'student error body');
@@ -32,6 +39,7 @@ export class AuthService {
         this.baseUrl + '/students/student/',
         { 'Content-Type': 'application/json', Authorization: idToken },
         jsonText(fields),
+        unless401,
       );
       if (response.status === 200) {
         const student = Student.fromJson(decodeJson(response.bytes));

@@ -69,8 +69,11 @@ export class QuizService {
   ): Promise<T[]> {
     const url = this.baseUrl + path;
     if (logUrl) log(url);
-    const response = await this.client.request('GET', url);
+    // Any other status fails as it is: its body is never read, so a stalled one cannot hold it.
+    const response = await this.client.request('GET', url, undefined, undefined, { readBody: isOk });
     if (response.status !== 200) throw new AppException('no data found');
     return decodeList(decodeJson(response.bytes), decode, what);
   }
 }
+
+const isOk = (status: number) => status === 200;

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http';
+import type { HttpClient, HttpMethod, HttpResponse, RequestOptions } from '../platform/http';
 
 /**
  * Where the identity token comes from. The student controller is one; services see only this,
@@ -33,9 +33,16 @@ export async function authorisedRequest(
   headers: Record<string, string> = {},
   body?: string,
 ): Promise<HttpResponse> {
-  const send = (token: string | undefined) =>
-    client.request(method, url, token === undefined ? headers : { ...headers, Authorization: token }, body);
-  const answer = await send(tokens.idToken);
+  const send = (token: string | undefined, options?: RequestOptions) =>
+    client.request(
+      method,
+      url,
+      token === undefined ? headers : { ...headers, Authorization: token },
+      body,
+      options,
+    );
+  // The refused answer's body is never used: left unread, a stalled one cannot delay the refresh.
+  const answer = await send(tokens.idToken, { readBody: (status) => status !== 401 });
   if (answer.status !== 401) return answer;
   return send(await freshToken(tokens));
 }

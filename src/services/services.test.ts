@@ -647,3 +647,68 @@ describe('records from the services', () => {
     expect((await s.fetchBooks(1))[0]).toBeInstanceOf(Book);
   });
 });
+
+describe('error answers whose body stalls after the headers', () => {
+  // Real time: a body waited for would take the client's 20 seconds, past the test's own limit.
+  it.each([
+    [
+      'fetchTopics answered 500',
+      '/api/topics/',
+      500,
+      () => new QuizService(backend.url).fetchTopics(),
+      'Exception: no data found',
+    ],
+    [
+      'fetchlevels answered 404',
+      '/api/levels/?topic=2',
+      404,
+      () => new QuizService(backend.url).fetchlevels(),
+      'Exception: no data found',
+    ],
+    [
+      'fetchStudentDetail answered 401',
+      '/students/student/',
+      401,
+      () => new AuthService(backend.url).fetchStudentDetail('tok'),
+      'TokenExpiredException: Token expired. Please sign in again.',
+    ],
+    [
+      'updateStudentDetail answered 401',
+      '/students/student/',
+      401,
+      () => new AuthService(backend.url).updateStudentDetail('tok', { name: 'أ' }),
+      'Exception: Error updating student details: TokenExpiredException: Token expired. Please sign in again.',
+    ],
+  ])('%s: the status decides at once', async (_, path, status, call, text) => {
+    backend.answer(path, { status, body: '{"detail":', stall: true });
+    const started = Date.now();
+    expect(String(await failure(call()))).toBe(text);
+    expect(Date.now() - started).toBeLessThan(2_000);
+  });
+
+  it('a refused score request is refreshed at once and sent again with the fresh token', async () => {
+    const path = '/api/quizScore/get-or-create/?student_id=9&quiz_id=5&quiz_type=book';
+    backend.handle('GET', path, (r) =>
+      r.authorization === 'fresh-1'
+        ? { body: '{"id":1,"score":3}' }
+        : { status: 401, body: '{"detail":', stall: true },
+    );
+    const tokens = new FakeTokens('held-token');
+    const score = await new QuizScoreService(tokens, backend.url).getQuizScore(5, 'book', 9);
+    expect(score.score).toBe(3);
+    expect(backend.on('GET', path).map((r) => r.authorization)).toEqual(['held-token', 'fresh-1']);
+  });
+
+  it('a body that is used is still waited for: a stalled student error body is a time-out, not a guess', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      backend.answer('/students/student/', { status: 500, body: '{"detail":', stall: true });
+      const outcome = new AuthService(backend.url).fetchStudentDetail('tok').catch((e: unknown) => e);
+      await vi.waitUntil(() => backend.held.length === 1, { interval: 5 });
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(await outcome).toBeInstanceOf(TransportError);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
