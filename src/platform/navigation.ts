@@ -65,6 +65,7 @@ export class Navigation {
       back: action,
       backUntil: action,
       remove: action,
+      closeDialogsAbove: action,
       add: action,
       detach: action,
     });
@@ -212,6 +213,16 @@ export class Navigation {
     }
     this.routes.splice(index, 1);
     for (const r of removed.reverse()) this.detach(r, r === route ? result : undefined);
+  }
+
+  /** Closes, without a result, the dialogs that stand directly above a page. */
+  closeDialogsAbove(routeId: number): void {
+    const index = this.routes.findIndex((r) => r.id === routeId);
+    if (index < 0) return;
+    const dialogs: Route[] = [];
+    while (index + 1 < this.routes.length && this.routes[index + 1].kind === 'dialog')
+      dialogs.push(...this.routes.splice(index + 1, 1));
+    for (const r of dialogs.reverse()) this.detach(r, undefined);
   }
 
   setBackGuard(routeId: number, guard: (() => boolean | Promise<boolean>) | undefined): void {

@@ -17,7 +17,7 @@ import { RouteHelper } from '../../app/RouteHelper';
 import { AccountBackend, FakeIdentity, registerAccountControllers } from '../../testSupport/accountKit';
 import { QuizController } from '../../controllers/QuizController';
 import { Mosabaka } from '../../models/Mosabaka';
-import { exitTexts, optionColour, QuizScreen } from './QuizScreen';
+import { exitTexts, optionColour, QuizScreen, resultsOpener } from './QuizScreen';
 import { WelcomeScreen } from './WelcomeScreen';
 
 navigation.setRouteTable(RouteHelper.routes);
@@ -72,7 +72,7 @@ function setKind(kind: string) {
 }
 
 /** Courses → welcome → quiz, with the session registered first against the test server. */
-function openQuiz(kind: string) {
+function openQuiz(kind: string, withResults = false) {
   setKind(kind);
   act(() => {
     // A stand-in for the home shell, as for the courses: these tests draw only the quiz's screens.
@@ -88,7 +88,7 @@ function openQuiz(kind: string) {
         quizService: catalogue.quizService,
         clock,
         sounds: { play: () => {} },
-        openResults: () => {},
+        openResults: withResults ? resultsOpener(navigation.top!.id) : () => {},
       }),
     navigation.top!.id,
   );
@@ -263,6 +263,30 @@ describe('quiz screen', () => {
     await vi.waitFor(() => expect(navigation.routes.map((r) => r.options.name)).toEqual(after));
     expect(session.correctCount).toBe(0);
     expect(session.chosenAnswers).toEqual([]);
+  });
+
+  it("an exit dialog opened in the last answer's pause closes as the results open, leaving the quiz under them", async () => {
+    navigation.setRouteTable([
+      ...RouteHelper.routes.filter(([key]) => key !== 'globalScore'),
+      ['globalScore', () => <p>النتيجة</p>],
+    ]);
+    const session = openQuiz('levelQuiz', true);
+    await screen.findByText('السؤال 1 من 2', {}, { timeout: 5000 });
+    await userEvent.setup().click(option(session.questions[0].answers![0].answerText!));
+    act(() => clock.advance(2000));
+    act(() => session.updateQuestionNumber(2));
+    await screen.findByText('السؤال 2 من 2');
+    await userEvent.setup().click(option(session.questions[1].answers![0].answerText!));
+    act(() => void navigation.systemBack());
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+
+    act(() => clock.advance(2000));
+    expect(await screen.findByText('النتيجة')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(navigation.routes.map((r) => r.kind)).toEqual(['page', 'page', 'page', 'page', 'page']);
+    expect(navigation.top?.origin?.key).toBe('globalScore');
+    // The dialog's answer was "stay": the quiz screen is still there under the results.
+    expect(navigation.routes[3].element.type).toBe(QuizScreen);
   });
 
   it('a failed load shows its error; the retry runs a new session and fetches again', async () => {
