@@ -85,6 +85,8 @@ export async function fillSignUpForm(page: Page, name: string): Promise<void> {
   await page.getByLabel('المدينة').fill('وهران');
   await page.getByLabel('تاريخ الميلاد').tap();
   const datePicker = page.getByRole('dialog');
+  // A day of last month: the 15th of this one is still ahead on the 1st to the 14th.
+  await datePicker.getByRole('button', { name: 'الشهر السابق' }).tap();
   await datePicker.getByRole('gridcell', { name: '15' }).tap();
   await datePicker.getByRole('button', { name: 'موافق' }).tap();
   await page.getByRole('button', { name: 'تسجيل' }).tap();
