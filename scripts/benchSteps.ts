@@ -87,7 +87,9 @@ export async function fillSignUpForm(page: Page, name: string): Promise<void> {
   const datePicker = page.getByRole('dialog');
   // A day of last month: the 15th of this one is still ahead on the 1st to the 14th.
   await datePicker.getByRole('button', { name: 'الشهر السابق' }).tap();
-  await datePicker.getByRole('gridcell', { name: '15' }).tap();
+  const day = datePicker.getByRole('gridcell', { name: '15' });
+  await day.nth(1).waitFor({ state: 'detached' }); // the month slides in over the one it replaces
+  await day.tap();
   await datePicker.getByRole('button', { name: 'موافق' }).tap();
   await page.getByRole('button', { name: 'تسجيل' }).tap();
 }
