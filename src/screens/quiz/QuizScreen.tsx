@@ -68,6 +68,17 @@ const PAGE_STEP_MS = 200;
 // the marks are dropped at build time.
 const PROFILING = import.meta.env.MODE === 'profile';
 
+/**
+ * Opens the results above the quiz screen. An exit dialog opened during the last answer's pause
+ * closes first (as "لا"): it must not stay buried under the results as a hidden route.
+ */
+export function resultsOpener(quizRouteId: number | undefined): (quizId: number) => void {
+  return (quizId) => {
+    if (quizRouteId !== undefined) navigation.closeDialogsAbove(quizRouteId);
+    void pushRoute('globalScore', { quizId });
+  };
+}
+
 /** One run of a quiz: its own question session, its loading, its exit dialog. */
 export function QuizScreen({ quizId, questionsKey }: QuizScreenProps) {
   const route = useRoute();
@@ -78,7 +89,7 @@ export function QuizScreen({ quizId, questionsKey }: QuizScreenProps) {
     () =>
       new QuestionController({
         quizService: catalogue.quizService,
-        openResults: (id) => void pushRoute('globalScore', { quizId: id }),
+        openResults: resultsOpener(route?.id),
       }),
   );
   const [quizKind] = useState(() => store.quizKind);
