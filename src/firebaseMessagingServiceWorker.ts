@@ -12,7 +12,9 @@ import { _firebaseMessagingBackgroundHandler } from './messaging/backgroundHandl
 
 const scope = self as unknown as PushWorkerScope & AppCacheScope;
 
-installPushWorker(scope, cachedPendingTaps(caches, scope.location.origin));
+installPushWorker(scope, cachedPendingTaps(caches, scope.location.origin), undefined, {
+  storeUrl: settings.storeUrl,
+});
 scope.addEventListener('install', () => void scope.skipWaiting());
 installAppCache(scope, __TALVESSA_APP_CACHE__);
 

@@ -120,11 +120,12 @@ describe('a tapped notification', () => {
   });
 
   it.each([
-    ['the store page can be opened', true, [settings.storeUrl], false],
-    ['the store page cannot be opened', false, [], true],
-  ])('"update" when %s', async (_, canOpen, opened, logged) => {
+    ['the store page can be opened', true, true, [settings.storeUrl], false],
+    ['the store page cannot be opened', false, true, [], true],
+    ['the opening is blocked', true, false, [settings.storeUrl], true],
+  ])('"update" when %s', async (_, canOpen, opens, opened, logged) => {
     vi.spyOn(launcher, 'canOpen').mockResolvedValue(canOpen);
-    const open = vi.spyOn(launcher, 'openExternal').mockResolvedValue(true);
+    const open = vi.spyOn(launcher, 'openExternal').mockResolvedValue(opens);
     act(() => fake.tap(message(news, { screen: 'update' })));
     await settle();
     expect(open.mock.calls.map((c) => c[0])).toEqual(opened);

@@ -53,7 +53,8 @@ export function openByName(name: RouteByName): void {
 async function openStorePage(): Promise<void> {
   const url = settings.storeUrl;
   if (!(await launcher.canOpen(url))) throw new Error('Could not launch Play Store');
-  await launcher.openExternal(url);
+  // A blocked opening (on the web, one that comes without a tap) fails the same way.
+  if (!(await launcher.openExternal(url))) throw new Error('Could not launch Play Store');
 }
 
 /** The competition page, only for a student who took part in an earlier competition than the current one. */

@@ -23,6 +23,17 @@ describe('web launcher', () => {
     else expect(open).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['during a tap', true, true],
+    ['outside a tap, where the browser would block it unseen', false, false],
+  ])('opens a web address %s: %s', async (_, isActive, opened) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const open = vi.fn();
+    const launcher = createWebLauncher({ open, navigator: { userActivation: { isActive } } });
+    expect(await launcher.openExternal('https://example.org/')).toBe(opened);
+    expect(open).toHaveBeenCalledTimes(opened ? 1 : 0);
+  });
+
   it('reports false when the browser throws on open', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const launcher = createWebLauncher({

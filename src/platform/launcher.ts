@@ -9,13 +9,24 @@ export interface Launcher {
   openExternal(url: string): Promise<boolean>;
 }
 
-export function createWebLauncher(win: Pick<Window, 'open'>): Launcher {
+/** The parts of the window the web launcher uses; `userActivation` where the browser has it. */
+export interface LauncherWindow {
+  open: Window['open'];
+  readonly navigator?: { readonly userActivation?: { readonly isActive: boolean } };
+}
+
+export function createWebLauncher(win: LauncherWindow): Launcher {
   return {
     async canOpen(url) {
       return isWebAddress(url);
     },
     async openExternal(url) {
       if (!isWebAddress(url)) return false;
+      // Outside a tap the browser blocks the new window without a word: that is no opening.
+      if (win.navigator?.userActivation?.isActive === false) {
+        log('an external address can be opened only from a tap');
+        return false;
+      }
       try {
         // With noopener the browser returns no handle, so the result cannot tell a blocked popup.
         win.open(url, '_blank', 'noopener,noreferrer');

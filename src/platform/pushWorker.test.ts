@@ -12,6 +12,7 @@ import { createWorkerBridge } from './pushWorkerBridge';
 import type { PushMessage } from './pushTypes';
 
 const ORIGIN = 'http://127.0.0.1:5173';
+const STORE = 'https://store.example/app';
 const news: PushMessage = { notification: { title: 'تنبيه', body: 'نص' }, data: { screen: 'radio' } };
 
 class FakeWindow implements WorkerWindow {
@@ -31,7 +32,7 @@ class FakeWindow implements WorkerWindow {
 }
 
 /** The worker's global scope with its windows, and a record of what it did. */
-function workerScope(windows: FakeWindow[], openFails = false) {
+function workerScope(windows: FakeWindow[], openFails = false, storeUrl = STORE) {
   let onClick: ((event: WorkerNotificationEvent) => void) | undefined;
   const opened: string[] = [];
   const scope: PushWorkerScope = {
@@ -54,7 +55,7 @@ function workerScope(windows: FakeWindow[], openFails = false) {
     take: async () => kept.shift(),
   };
   const logs: string[] = [];
-  installPushWorker(scope, pending, (line) => logs.push(line));
+  installPushWorker(scope, pending, (line) => logs.push(line), { storeUrl });
 
   /** A tap on a notification with this data; `untrusted` is an event made by a script. */
   async function tap(data: unknown, options: { action?: string; untrusted?: boolean } = {}) {
@@ -126,6 +127,28 @@ describe('the worker, on a tapped notification', () => {
     await worker.tap({ talvessaPush: { ...news, data: { screen: 'radio', link: 'https://example.com/' } } });
     expect(worker.kept).toEqual([{ ...news, data: { screen: 'radio', link: 'https://example.com/' } }]);
     expect(worker.opened).toEqual([`${ORIGIN}/`]);
+  });
+
+  it('opens the store page itself on an "update" tap, which a window handed the tap could not do', async () => {
+    const window = new FakeWindow(`${ORIGIN}/`, true, 'visible');
+    const worker = workerScope([window]);
+    const event = await worker.tap({ talvessaPush: { ...news, data: { screen: 'update' } } });
+    expect(worker.opened).toEqual([STORE]);
+    expect(window.posted).toEqual([]);
+    expect(worker.kept).toEqual([]);
+    expect(event.stopImmediatePropagation).toHaveBeenCalled();
+    expect(worker.logs).toEqual([]);
+  });
+
+  it.each([
+    ['the browser refuses the window', true, STORE, [STORE]],
+    ['the store page is not a web address', false, 'javascript:alert(1)', []],
+  ])('logs that the store could not be launched when %s', async (_, openFails, storeUrl, opened) => {
+    const worker = workerScope([], openFails, storeUrl);
+    await worker.tap({ talvessaPush: { ...news, data: { screen: 'update' } } });
+    expect(worker.opened).toEqual(opened);
+    expect(worker.logs[0]).toBe('Could not launch Play Store');
+    expect(worker.kept).toEqual([]);
   });
 
   it.each([

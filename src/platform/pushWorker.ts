@@ -2,6 +2,7 @@
 // of the app, or kept for the window it opens. Written against the few worker APIs it uses, so
 // that an installable-app worker can call `installPushWorker(self)` beside its own handlers.
 import { toPushMessage, type PushMessage } from './pushTypes';
+import { webAddress } from './webAddress';
 
 /** Marks a notification that the app's worker showed for the local push channel. */
 export const LOCAL_MESSAGE_KEY = 'talvessaPush';
@@ -69,6 +70,29 @@ function chooseWindow(windows: readonly WorkerWindow[], origin: string): WorkerW
   return ours.find((w) => w.focused) ?? ours.find((w) => w.visibilityState === 'visible') ?? ours[0];
 }
 
+export interface PushWorkerOptions {
+  /** The app's store page, which an "update" tap opens. */
+  storeUrl?: string;
+}
+
+/** The line the app logs when the store page cannot be opened. */
+export const STORE_FAILURE = 'Could not launch Play Store';
+
+/**
+ * An "update" tap opens the store page from here: only the tap itself may open a window, and a
+ * window handed the tap later would be refused by the browser.
+ */
+async function openStorePage(scope: PushWorkerScope, storeUrl: string | undefined, log: Log): Promise<void> {
+  const url = webAddress(storeUrl);
+  try {
+    if (url === undefined) throw new Error('the store page is not a web address');
+    await scope.clients.openWindow(url);
+  } catch (e) {
+    log(STORE_FAILURE);
+    log(`push worker: the store page was not opened: ${String(e)}`);
+  }
+}
+
 async function handleTap(scope: PushWorkerScope, message: PushMessage, pending: PendingTaps, log: Log) {
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const target = chooseWindow(windows, scope.location.origin);
@@ -95,6 +119,7 @@ export function installPushWorker(
   scope: PushWorkerScope,
   pending: PendingTaps,
   log: Log = (line) => console.log(line),
+  options: PushWorkerOptions = {},
 ): void {
   scope.addEventListener('notificationclick', (event) => {
     const message = messageOfNotification(event.notification.data);
@@ -102,9 +127,11 @@ export function installPushWorker(
     // Firebase's own handler would follow a link from the message; this one routes inside the app.
     event.stopImmediatePropagation();
     event.notification.close();
-    const work = handleTap(scope, message, pending, log).catch((e: unknown) =>
-      log(`push worker: a tap was lost: ${String(e)}`),
-    );
+    const work = (
+      message.data.screen === 'update'
+        ? openStorePage(scope, options.storeUrl, log)
+        : handleTap(scope, message, pending, log)
+    ).catch((e: unknown) => log(`push worker: a tap was lost: ${String(e)}`));
     try {
       event.waitUntil(work);
     } catch {
