@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
-import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
+import { faFilePdf } from '@fortawesome/free-solid-svg-icons/faFilePdf';
 import { colors } from './colors';
+import { FaIcon } from './FaIcon';
 
 /** The wide button above a list that opens the list's text as a PDF. */
 export function PdfButton({ label, onPress }: { label: string; onPress: () => void }) {
@@ -19,7 +20,8 @@ export function PdfButton({ label, onPress }: { label: string; onPress: () => vo
         '&:hover': { bgcolor: colors.accentBlue },
       }}
     >
-      <PictureAsPdfOutlined aria-hidden="true" />
+      {/* The icon font's PDF document glyph, U+F1C1. */}
+      <FaIcon icon={faFilePdf} size={22} />
       <span style={{ whiteSpace: 'pre' }}>{label}</span>
     </Button>
   );

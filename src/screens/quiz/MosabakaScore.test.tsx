@@ -97,6 +97,8 @@ const showsTheScore = async () => {
   expect(screen.getByText('مسابقة الأربعين النووية')).toBeTruthy();
   expect(screen.getByText('عدد الأسئلة: 10')).toBeTruthy();
   expect(screen.getByRole('status', { name: '7 :النتيجة' })).toBeTruthy();
+  // Left to right inside the right-to-left page, so the colon stands on the left.
+  expect(screen.getByText(':النتيجة').getAttribute('dir')).toBe('ltr');
 };
 
 describe('the competition result', () => {

@@ -53,4 +53,19 @@ describe('question review', () => {
     expect(cards[1].textContent).toContain('ب-1');
     expect(screen.getAllByText(': الجواب').length).toBe(2);
   });
+
+  it('lays each line out left to right: mark, answer, label; the right answer, then its label', () => {
+    render(<ShowQuestionScreen questions={[question('ب', [false, true])]} chosenAnswers={[0]} />);
+    const line = (label: string) => screen.getByText(label.trim()).parentElement!;
+    const chosen = line(': الجواب');
+    expect(chosen.getAttribute('dir')).toBe('ltr');
+    expect([...chosen.children].map((c) => c.getAttribute('aria-label') ?? c.textContent)).toEqual([
+      'خطأ',
+      'ب-0',
+      ': الجواب',
+    ]);
+    const right = line(': الصحيح ');
+    expect(right.getAttribute('dir')).toBe('ltr');
+    expect([...right.children].map((c) => c.textContent)).toEqual(['ب-1', ': الصحيح ']);
+  });
 });

@@ -27,6 +27,8 @@ export function review(question: Question, chosen: number): Reviewed {
   return { right, chosenText: chosen === -1 ? '' : (answers[chosen]?.answerText ?? ''), rightText };
 }
 
+const answerLine = { display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 1 } as const;
+
 const threeLines = {
   display: '-webkit-box',
   WebkitLineClamp: 3,
@@ -68,28 +70,34 @@ export function ShowQuestionScreen({ questions, chosenAnswers }: ShowQuestionScr
                   component="hr"
                   sx={{ border: 0, borderTop: `1px solid ${colors.white}`, opacity: 0.4 }}
                 />
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                {/* The lines run left to right, ending at the card's right edge, each label last
+                    with its colon on the left, as the welcome screen's ":تنبيه". */}
+                <Box dir="ltr" sx={answerLine}>
                   {r.right ? (
                     <CheckCircleIcon aria-label="صحيح" sx={{ color: colors.green }} />
                   ) : (
                     <CancelIcon aria-label="خطأ" sx={{ color: colors.red }} />
                   )}
-                  <Typography sx={{ fontFamily: cairo, fontWeight: 700, whiteSpace: 'pre' }}>
-                    : الجواب
-                  </Typography>
-                  <Typography sx={{ fontFamily: cairo, fontWeight: 700, color: tint, ...threeLines }}>
+                  <Typography
+                    dir="rtl"
+                    sx={{ fontFamily: cairo, fontWeight: 700, color: tint, ...threeLines }}
+                  >
                     {r.chosenText}
+                  </Typography>
+                  <Typography sx={{ fontFamily: cairo, fontWeight: 700, whiteSpace: 'pre', flexShrink: 0 }}>
+                    : الجواب
                   </Typography>
                 </Box>
                 {!r.right ? (
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
-                    <Typography sx={{ fontFamily: cairo, fontWeight: 700, whiteSpace: 'pre' }}>
-                      : الصحيح{' '}
-                    </Typography>
+                  <Box dir="ltr" sx={{ ...answerLine, mt: 0.5 }}>
                     <Typography
+                      dir="rtl"
                       sx={{ fontFamily: cairo, fontWeight: 700, color: colors.green, ...threeLines }}
                     >
                       {r.rightText}
+                    </Typography>
+                    <Typography sx={{ fontFamily: cairo, fontWeight: 700, whiteSpace: 'pre', flexShrink: 0 }}>
+                      {': الصحيح '}
                     </Typography>
                   </Box>
                 ) : null}

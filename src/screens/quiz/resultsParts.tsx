@@ -78,7 +78,8 @@ export function ScoreBox({
       <Typography sx={{ fontFamily: cairo, fontWeight: 800, fontSize: 48, color, lineHeight: 1.2 }}>
         {score}
       </Typography>
-      <Typography sx={{ fontFamily: cairo, fontWeight: 700, fontSize: 16, color: '#1b1b1b' }}>
+      {/* Laid out left to right, as the welcome screen's ":تنبيه": the colon stands on the left. */}
+      <Typography dir="ltr" sx={{ fontFamily: cairo, fontWeight: 700, fontSize: 16, color: '#1b1b1b' }}>
         {label}
       </Typography>
     </Box>

@@ -169,9 +169,7 @@ export const BooksList = observer(function BooksList({
         </Typography>
       </Box>
       <Divider />
-      <Box
-        sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gridAutoRows: '250px', gap: '8px', p: '8px' }}
-      >
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gridAutoRows: '250px' }}>
         {books.map((book, i) => (
           <BookCell
             key={book.id ?? `i${i}`}

@@ -82,9 +82,7 @@ export const levelsList = observer(function LevelsList({
         display: 'grid',
         gridTemplateColumns: '1fr 1fr',
         gridAutoRows: '270px',
-        gap: '8px',
         py: '20px',
-        px: '8px',
       }}
     >
       {levels.map((level, i) => (
