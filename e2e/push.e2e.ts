@@ -201,6 +201,39 @@ test.describe('push messages', () => {
   });
 });
 
+test.describe('the update message', () => {
+  useBackend();
+
+  test('an "update" tap is the worker\'s, never handed to the window; a tap the browser lets open no window logs the store line', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    await openConnected(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const worker = await serviceWorker(context);
+    await worker.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration };
+      await scope.registration.showNotification('تحديث', {
+        body: 'نسخة جديدة',
+        data: { talvessaPush: { notification: { title: 'تحديث' }, data: { screen: 'update' } } },
+      });
+    });
+    const windowLines: string[] = [];
+    page.on('console', (m) => windowLines.push(m.text()));
+    const storeLine = worker.waitForEvent('console', {
+      predicate: (m) => m.text() === 'Could not launch Play Store',
+      timeout: 10_000,
+    });
+    // A tap made by a script, which the browser lets open no window: the worker's opening fails.
+    await tapNotification(worker);
+    await storeLine;
+    expect(windowLines.filter((l) => l.startsWith('onMessageOpenedApp: '))).toEqual([]);
+    expect(context.pages()).toHaveLength(1);
+    await expect(hadithBox(page)).toBeVisible();
+  });
+});
+
 async function serviceWorker(context: BrowserContext): Promise<Worker> {
   const workers = context.serviceWorkers();
   return workers.find((w) => w.url().endsWith('/push-sw.js')) ?? context.waitForEvent('serviceworker');

@@ -36,7 +36,7 @@ async function ink(page: Page, canvas: Locator): Promise<number> {
 
 async function openLevelText(page: Page): Promise<void> {
   await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
-  await visible(page).getByText('مِنــصَّـة Talvessa', { exact: true }).tap();
+  await visible(page).getByText('مِنــصَّـة Talvessa', { exact: true }).tap();
   await visible(page).getByText('دراسة المتون', { exact: true }).tap();
   await visible(page).getByText('المستوى الثاني', { exact: true }).tap();
   await expect(visible(page).getByRole('button', { name: 'متن المستوى الثاني' })).toBeVisible();
@@ -56,7 +56,9 @@ test.describe('a scanned PDF', () => {
     const email = `scan-${Date.now()}@talvessa.test`;
     await page.goto('/');
     await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''), { timeout: 15_000 })
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''), {
+        timeout: 15_000,
+      })
       .toMatch(/\/push-sw\.js$/);
     await page.getByRole('button', { name: 'حسابي' }).tap();
     await signUp(page, email);
@@ -74,7 +76,9 @@ test.describe('a scanned PDF', () => {
     // With the decoder back, the retry draws the scan: ink on the page.
     await context.unroute('**/pdfjs/wasm/**');
     await visible(page).getByRole('button', { name: 'تحديث الصفحة' }).tap();
-    await expect(visible(page).locator('[data-page="1"] canvas[data-drawn]')).toBeVisible({ timeout: 20_000 });
+    await expect(visible(page).locator('[data-page="1"] canvas[data-drawn]')).toBeVisible({
+      timeout: 20_000,
+    });
     expect(await ink(page, canvasOf(page, 1))).toBeGreaterThan(0.1);
     await shot(page, 'online');
     const kept = await page.evaluate(
@@ -89,7 +93,9 @@ test.describe('a scanned PDF', () => {
     await openLevelText(page);
     await context.setOffline(true);
     await visible(page).getByRole('button', { name: 'متن المستوى الثاني' }).tap();
-    await expect(visible(page).locator('[data-page="1"] canvas[data-drawn]')).toBeVisible({ timeout: 20_000 });
+    await expect(visible(page).locator('[data-page="1"] canvas[data-drawn]')).toBeVisible({
+      timeout: 20_000,
+    });
     expect(await ink(page, canvasOf(page, 1))).toBeGreaterThan(0.1);
     await expect(visible(page).getByText(errorText)).toHaveCount(0);
     await shot(page, 'offline');
