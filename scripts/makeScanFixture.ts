@@ -12,7 +12,14 @@ const work = mkdtempSync(join(tmpdir(), 'talvessa-scan-'));
 try {
   const tiff = join(work, 'page.tif');
   // An A5 page at 150 dpi: a frame, a heading bar and lines of "text" as bars of varied length.
-  const draw: string[] = ['-draw', 'rectangle 40,40 834,1200', '-fill', 'white', '-draw', 'rectangle 48,48 826,1192'];
+  const draw: string[] = [
+    '-draw',
+    'rectangle 40,40 834,1200',
+    '-fill',
+    'white',
+    '-draw',
+    'rectangle 48,48 826,1192',
+  ];
   draw.push('-fill', 'black', '-draw', 'rectangle 200,90 674,150');
   for (let line = 0; line < 26; line++) {
     const y = 200 + line * 36;
@@ -20,11 +27,23 @@ try {
     draw.push('-draw', `rectangle ${start},${y} 774,${y + 14}`);
   }
   execFileSync('convert', [
-    '-size', '874x1240', 'xc:white', '-fill', 'black', ...draw,
-    '-units', 'PixelsPerInch', '-density', '150',
-    '-monochrome', '-compress', 'Group4', tiff,
+    '-size',
+    '874x1240',
+    'xc:white',
+    '-fill',
+    'black',
+    ...draw,
+    '-units',
+    'PixelsPerInch',
+    '-density',
+    '150',
+    '-monochrome',
+    '-compress',
+    'Group4',
+    tiff,
   ]);
-  execFileSync('tiff2pdf', ['-o', out, tiff]);
+  // A fixed date, so the same picture makes the same bytes.
+  execFileSync('tiff2pdf', ['-e', '20260101000000', '-o', out, tiff]);
   console.log(`${out}: ${statSync(out).size} bytes`);
 } finally {
   rmSync(work, { recursive: true, force: true });
