@@ -8,21 +8,21 @@ export class UpdateBackendController extends Controller {
   static override readonly lifetime = 'route';
 
   constructor(
-    private readonly tokens: TokenSource,
-    readonly updateBackendService: UpdateBackendService = new UpdateBackendService(),
+    tokens: TokenSource,
+    readonly updateBackendService: UpdateBackendService = new UpdateBackendService(tokens),
   ) {
     super();
   }
 
   updateNumPassLevel(levelId: number): Promise<void> {
-    return this.updateBackendService.updateNumPassLevel(levelId, this.tokens);
+    return this.updateBackendService.updateNumPassLevel(levelId);
   }
 
   updateNumPassBook(bookId: number): Promise<void> {
-    return this.updateBackendService.updateNumPassBook(bookId, this.tokens);
+    return this.updateBackendService.updateNumPassBook(bookId);
   }
 
   updateNumPassCourse(courseId: number): Promise<void> {
-    return this.updateBackendService.updateNumPassCourse(courseId, this.tokens);
+    return this.updateBackendService.updateNumPassCourse(courseId);
   }
 }

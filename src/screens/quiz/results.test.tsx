@@ -117,7 +117,7 @@ describe('locked quiz results', () => {
     act(() => void navigation.push(<GlobalScoreScreen quizId={77} />));
     registry.register(
       UpdateBackendController,
-      () => new UpdateBackendController(students, new UpdateBackendService(scores.url)),
+      () => new UpdateBackendController(students, new UpdateBackendService(students, scores.url)),
       navigation.top!.id,
     );
     render(<NavigatorHost />);
