@@ -3,6 +3,7 @@ import { Controller } from '../platform/Controller';
 import { credentialStore as defaultCredentialStore, type CredentialStore } from '../platform/credentialStore';
 import { identity as defaultIdentity, type Identity } from '../platform/identity';
 import { log } from '../platform/log';
+import { deviceKeys } from '../platform/storage/deviceKeys';
 import { Student } from '../models/Student';
 import { AuthService } from '../services/AuthService';
 import { freshToken, type TokenSource } from '../services/authorisedRequest';
@@ -11,7 +12,7 @@ import { GoogleAuthService } from '../services/GoogleAuthService';
 import { AppException, TokenExpiredException } from '../services/exceptions';
 
 /** Credential store key of the identity token last stored. */
-export const ID_TOKEN_KEY = 'idToken';
+export const ID_TOKEN_KEY = deviceKeys.idToken.key;
 
 /** The student fields that can be changed; only the given ones are sent. */
 export interface StudentFields {

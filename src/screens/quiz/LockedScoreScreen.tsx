@@ -8,6 +8,7 @@ import { StudentController } from '../../controllers/StudentController';
 import { TopStudentController } from '../../controllers/TopStudentController';
 import { finishedItem, UpdateBackendController } from '../../controllers/UpdateBackendController';
 import { localStore } from '../../platform/localStore';
+import { deviceKeys } from '../../platform/storage/deviceKeys';
 import { useController, useRegisteredController, useRetry } from '../../platform/hooks';
 import { Loading, useLoad } from '../../elements/Loading';
 import { Spinner } from '../../elements/Spinner';
@@ -59,7 +60,7 @@ export function LockedScoreScreen({ quizId }: { quizId: number }) {
     'locked quiz results failed:',
   );
 
-  const title = String(localStore.get('quizTitle') ?? '');
+  const title = String(localStore.get(deviceKeys.quizTitle.key) ?? deviceKeys.quizTitle.fallback);
   return (
     <Loading
       state={state}

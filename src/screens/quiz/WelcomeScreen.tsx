@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { LevelandBookController } from '../../controllers/LevelandBookController';
 import { useRegisteredController } from '../../platform/hooks';
 import { localStore } from '../../platform/localStore';
+import { deviceKeys } from '../../platform/storage/deviceKeys';
 import { preloadRoute, pushRoute } from '../../elements/routes';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
@@ -34,7 +35,7 @@ export const WelcomeScreen = observer(function WelcomeScreen({
 
   useEffect(() => {
     // The locked-quiz results read it back.
-    localStore.set('quizTitle', quizTitle);
+    localStore.set(deviceKeys.quizTitle.key, quizTitle);
   }, [quizTitle]);
 
   // The quiz's questions are fetched only once its screen is there: its code comes down now,
