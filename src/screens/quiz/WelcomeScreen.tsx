@@ -10,6 +10,7 @@ import { deviceKeys } from '../../platform/storage/deviceKeys';
 import { preloadRoute, pushRoute } from '../../elements/routes';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
+import { ScreenFrame } from '../../elements/ScreenFrame';
 
 export interface WelcomeScreenProps {
   questionsKey: string;
@@ -44,8 +45,7 @@ export const WelcomeScreen = observer(function WelcomeScreen({
 
   const shown = competition ? [...rules, competitionRule] : rules;
   return (
-    <Box
-      component="main"
+    <ScreenFrame
       sx={{
         height: '100%',
         overflowY: 'auto',
@@ -97,6 +97,6 @@ export const WelcomeScreen = observer(function WelcomeScreen({
       >
         {competition ? 'بدأ المسابقة' : 'بـدأ الإختبــار'}
       </Button>
-    </Box>
+    </ScreenFrame>
   );
 });

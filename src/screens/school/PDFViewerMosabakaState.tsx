@@ -4,11 +4,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { ErrorScreen } from '../../elements/ErrorScreen';
 import { Loading, useLoad } from '../../elements/Loading';
 import { PdfPages, PdfViewController, ReaderAppBar } from '../../elements/PdfPages';
-import { colors } from '../../elements/colors';
 import { clock } from '../../platform/clock';
 import { useRetry } from '../../platform/hooks';
 import { openPdf, preparePdf } from '../../platform/pdf';
 import { CompetitionBookController } from '../../controllers/CompetitionBookController';
+import { ScreenFrame } from '../../elements/ScreenFrame';
 
 /** Jumps to the stored page, if any, once the next frame is drawn: the view exists from then on. */
 export async function _loadLastPage(
@@ -53,22 +53,23 @@ export function PDFViewerMosabakaState({ url, title }: { url: string; title: str
   const failed = () => <ErrorScreen label="تحديث الصفحة" onRetry={retry} />;
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
-      <ReaderAppBar title={title} />
-      <Box component="main" data-local-path={localPath} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <Loading state={file} waiting={<Waiting />} failed={failed}>
-          {(name) => (
-            <LocalPdfView
-              books={books}
-              name={name}
-              controller={_pdfViewerController}
-              onPageChanged={(page) => books.savePage(url, page)}
-              failed={failed}
-            />
-          )}
-        </Loading>
-      </Box>
-    </Box>
+    <ScreenFrame
+      appBar={<ReaderAppBar title={title} />}
+      mainProps={{ 'data-local-path': localPath }}
+      sx={{ position: 'relative' }}
+    >
+      <Loading state={file} waiting={<Waiting />} failed={failed}>
+        {(name) => (
+          <LocalPdfView
+            books={books}
+            name={name}
+            controller={_pdfViewerController}
+            onPageChanged={(page) => books.savePage(url, page)}
+            failed={failed}
+          />
+        )}
+      </Loading>
+    </ScreenFrame>
   );
 }
 
