@@ -56,7 +56,9 @@ export function emulatorCredentialText(account: LocalAccount): string {
 export async function readEarlierAccounts(store: Preferences = preferences): Promise<LocalAccount[]> {
   let parsed: unknown;
   try {
-    parsed = JSON.parse((await store.getString(EARLIER_ACCOUNTS_KEY)) ?? deviceKeys.localIdentityAccounts.fallback);
+    parsed = JSON.parse(
+      (await store.getString(EARLIER_ACCOUNTS_KEY)) ?? deviceKeys.localIdentityAccounts.fallback,
+    );
   } catch {
     return [];
   }
