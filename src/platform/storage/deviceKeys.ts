@@ -1,6 +1,8 @@
 // Every key the app keeps on the device, with the store it lives in, the type of its value and
 // the value a reader takes when nothing (or nothing usable) is stored. Readers and writers name
-// keys only through this table.
+// keys only through this table. The databases and caches an adapter keeps for itself (the
+// credential store's key, the document cache, the precache, push's pending taps) are named in
+// that adapter; Firebase's saved user is the SDK's own key (`persistedUser.ts`).
 
 /** preference: the platform's typed store; local: the app's map kept in one preference; credential: protected. */
 export type DeviceStore = 'preference' | 'local' | 'credential';
