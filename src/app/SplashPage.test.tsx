@@ -11,7 +11,6 @@ import { QuizService } from '../services/QuizService';
 import { QuizController } from '../controllers/QuizController';
 import { LevelandBookController } from '../controllers/LevelandBookController';
 import { FixtureServer, serveCatalogue } from '../testSupport/fixtureServer';
-import { AuthService } from '../services/AuthService';
 import { TopStudentSrevice } from '../services/TopStudentSrevice';
 import { StudentController } from '../controllers/StudentController';
 import { TopStudentController } from '../controllers/TopStudentController';
@@ -68,7 +67,7 @@ function registerIdentityControllers() {
       new StudentController({
         identity: fakeIdentity,
         credentialStore: credentials,
-        authService: new AuthService(server.url),
+        backendUrl: server.url,
       }),
   );
   registry.register(TopStudentController, () => new TopStudentController(new TopStudentSrevice(server.url)));

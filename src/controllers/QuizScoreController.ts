@@ -6,6 +6,7 @@ import type { QuizScoreService } from '../services/QuizScoreService';
 import type { Course } from '../models/Course';
 import type { Quiz } from '../models/Quiz';
 import { localStore as defaultLocalStore, type LocalStore } from '../platform/localStore';
+import { deviceKeys } from '../platform/storage/deviceKeys';
 
 /** The student's quiz scores that the school screens show, as the backend keeps them. */
 export class QuizScoreController extends Controller {
@@ -41,7 +42,7 @@ export class QuizScoreController extends Controller {
   async updateScore(quizId: number, score: number, suffix: string): Promise<void> {
     log(String(score));
     log('quizID:' + quizId);
-    this.store.set(`${quizId}${suffix}`, score);
+    this.store.set(deviceKeys.simpleScore(quizId, suffix).key, score);
     await this.store.flush();
   }
 
@@ -50,8 +51,9 @@ export class QuizScoreController extends Controller {
     runInAction(() => {
       for (const quiz of quizzes) {
         if (quiz.id === undefined) continue;
-        const stored = this.store.get(`${quiz.id}simple`);
-        this.simpleQuizScores.set(quiz.id, typeof stored === 'number' ? stored : -1);
+        const { key, fallback } = deviceKeys.simpleScore(quiz.id);
+        const stored = this.store.get(key);
+        this.simpleQuizScores.set(quiz.id, typeof stored === 'number' ? stored : fallback);
       }
     });
     this.update();

@@ -11,9 +11,7 @@ import {
 } from 'vitest';
 import { Student } from '../models/Student';
 import { SignInCancelled } from '../platform/identity';
-import { AuthService } from '../services/AuthService';
 import { AppException, TokenExpiredException } from '../services/exceptions';
-import { UpdateBackendService } from '../services/UpdateBackendService';
 import { createSecureStorageCredentialStore } from '../platform/credentialStore';
 import {
   FakeIdentity,
@@ -62,8 +60,7 @@ function makeController(baseUrl = backend.url): StudentController {
   return new StudentController({
     identity: fakeIdentity,
     credentialStore: credentials,
-    authService: new AuthService(baseUrl),
-    updateBackendService: new UpdateBackendService(baseUrl),
+    backendUrl: baseUrl,
   });
 }
 
@@ -148,7 +145,7 @@ describe('StudentController.getStudent', () => {
       controller = new StudentController({
         identity: fakeIdentity,
         credentialStore: credentials,
-        authService: new AuthService(await deadUrl()),
+        backendUrl: await deadUrl(),
       });
     } else {
       backend.answer(STUDENT_PATH, { status: 500, body: '{"detail":"database down"}' });
@@ -311,8 +308,7 @@ describe('StudentController sign-in and start', () => {
     const controller = new StudentController({
       identity: fakeIdentity,
       credentialStore: createSecureStorageCredentialStore(async () => plugin),
-      authService: new AuthService(backend.url),
-      updateBackendService: new UpdateBackendService(backend.url),
+      backendUrl: backend.url,
     });
 
     await controller.signInWithGoogle();

@@ -3,6 +3,7 @@ import { Controller } from '../platform/Controller';
 import { credentialStore as defaultCredentialStore, type CredentialStore } from '../platform/credentialStore';
 import { identity as defaultIdentity, type Identity } from '../platform/identity';
 import { log } from '../platform/log';
+import { deviceKeys } from '../platform/storage/deviceKeys';
 import { Student } from '../models/Student';
 import { AuthService } from '../services/AuthService';
 import { freshToken, type TokenSource } from '../services/authorisedRequest';
@@ -11,7 +12,7 @@ import { GoogleAuthService } from '../services/GoogleAuthService';
 import { AppException, TokenExpiredException } from '../services/exceptions';
 
 /** Credential store key of the identity token last stored. */
-export const ID_TOKEN_KEY = 'idToken';
+export const ID_TOKEN_KEY = deviceKeys.idToken.key;
 
 /** The student fields that can be changed; only the given ones are sent. */
 export interface StudentFields {
@@ -31,8 +32,8 @@ const FIELD_ORDER = ['name', 'city', 'country', 'birthday', 'level', 'book', 'co
 export interface StudentControllerOptions {
   identity?: Identity;
   credentialStore?: CredentialStore;
-  authService?: AuthService;
-  updateBackendService?: UpdateBackendService;
+  /** The school backend of the two services; the deployment's by default. */
+  backendUrl?: string;
 }
 
 /**
@@ -60,8 +61,9 @@ export class StudentController extends Controller implements TokenSource {
 
   constructor(options: StudentControllerOptions = {}) {
     super();
-    this.authService = options.authService ?? new AuthService();
-    this.updateBackendService = options.updateBackendService ?? new UpdateBackendService();
+    // The controller is the token source of both, given once here.
+    this.authService = new AuthService(this, options.backendUrl);
+    this.updateBackendService = new UpdateBackendService(this, options.backendUrl);
     this.googleAuthService = new GoogleAuthService(options.identity ?? defaultIdentity);
     this.credentialStore = options.credentialStore ?? defaultCredentialStore;
     makeObservable(this, {
@@ -131,21 +133,22 @@ export class StudentController extends Controller implements TokenSource {
   }
 
   /**
-   * Reads the student record into `student`. A 401 leads to one forced refresh and one more read;
-   * any other failure is printed and the old record kept.
+   * Reads the student record into `student`. A 401 leads to one forced refresh and one more read
+   * (in the service); a failure from there on is getStudent's own, any earlier one is printed and
+   * the old record kept.
    */
   async getStudent(token: string | undefined): Promise<void> {
     if (token === undefined) throw new AppException('No identity token to read the student with');
+    let refused = false;
     let received: Student;
     try {
-      received = await this.authService.fetchStudentDetail(token);
+      received = await this.authService.fetchStudentDetail(token, () => {
+        refused = true;
+      });
     } catch (e) {
-      if (!(e instanceof TokenExpiredException)) {
-        log('could not read the student record:', e);
-        return;
-      }
-      // From here a failure is getStudent's own; the held `idToken` stays as it is.
-      received = await this.authService.fetchStudentDetail(await freshToken(this));
+      if (refused) throw e;
+      log('could not read the student record:', e);
+      return;
     }
     this.setStudent(received);
     this.update();
@@ -170,19 +173,12 @@ export class StudentController extends Controller implements TokenSource {
     }
     try {
       try {
-        const token = await this.refreshToken();
-        this.setIdToken(token);
-        this.setStudent(await this.authService.updateStudentDetail(token, body));
-        await this.getStudent(token);
-        this.update();
+        await this.sendFields(await this.refreshToken(), body, true);
       } catch (e) {
-        // Only the read after the update can still be refused: start over with a stored fresh token.
+        // Only the read after the update can still be refused (twice): start over once, with a
+        // stored fresh token; the answer to that second update is not kept.
         if (!(e instanceof TokenExpiredException)) throw e;
-        const token = await freshToken(this);
-        this.setIdToken(token);
-        await this.authService.updateStudentDetail(token, body);
-        await this.getStudent(token);
-        this.update();
+        await this.sendFields(await freshToken(this), body, false);
       }
     } catch (e) {
       // Also a second refusal after the retry: screens only ever see the generic failure.
@@ -199,7 +195,16 @@ export class StudentController extends Controller implements TokenSource {
     oldEmail: string,
     score: number,
   ): Promise<boolean> {
-    return this.updateBackendService.createMosabakaScore(studentId, mosabakaId, oldEmail, score, this);
+    return this.updateBackendService.createMosabakaScore(studentId, mosabakaId, oldEmail, score);
+  }
+
+  /** The update with `token`, which becomes the held one, then the record read again. */
+  private async sendFields(token: string, body: Record<string, unknown>, keepAnswer: boolean) {
+    this.setIdToken(token);
+    const answered = await this.authService.updateStudentDetail(token, body);
+    if (keepAnswer) this.setStudent(answered);
+    await this.getStudent(token);
+    this.update();
   }
 
   private setStudent(student: Student): void {

@@ -1,10 +1,11 @@
 import { Controller } from '../platform/Controller';
 import { localStore as defaultLocalStore, type LocalStore } from '../platform/localStore';
 import { log } from '../platform/log';
+import { deviceKeys } from '../platform/storage/deviceKeys';
 
 /** Local store keys of an earlier sign-in scheme, cleared at every log-out. */
-export const CacheManagerKey = { TOKEN: 'CacheManagerKey.TOKEN' } as const;
-export const CacheGoogleManagerKey = { GOOGLETOKEN: 'CacheGoogleManagerKey.GOOGLETOKEN' } as const;
+export const CacheManagerKey = { TOKEN: deviceKeys.cacheManagerToken.key } as const;
+export const CacheGoogleManagerKey = { GOOGLETOKEN: deviceKeys.cacheGoogleToken.key } as const;
 
 /** Clearing of the stored sign-in keys. */
 export abstract class CacheManager extends Controller {

@@ -11,6 +11,7 @@ import { authWithoutPopups, firebaseIdentity } from './identityWeb';
 import { navigation } from './navigation';
 import { preferences, type Preferences } from './preferences';
 import { log } from './log';
+import { deviceKeys } from './storage/deviceKeys';
 
 /** A Google account as the local picker offers it. */
 export interface LocalAccount {
@@ -25,7 +26,7 @@ export const testAccounts: readonly LocalAccount[] = [
 ];
 
 /** Preference key of the accounts chosen earlier on this device, newest first. */
-export const EARLIER_ACCOUNTS_KEY = 'localIdentityAccounts';
+export const EARLIER_ACCOUNTS_KEY = deviceKeys.localIdentityAccounts.key;
 const MAX_EARLIER = 10;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -55,7 +56,9 @@ export function emulatorCredentialText(account: LocalAccount): string {
 export async function readEarlierAccounts(store: Preferences = preferences): Promise<LocalAccount[]> {
   let parsed: unknown;
   try {
-    parsed = JSON.parse((await store.getString(EARLIER_ACCOUNTS_KEY)) ?? '[]');
+    parsed = JSON.parse(
+      (await store.getString(EARLIER_ACCOUNTS_KEY)) ?? deviceKeys.localIdentityAccounts.fallback,
+    );
   } catch {
     return [];
   }

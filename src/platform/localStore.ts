@@ -1,5 +1,6 @@
 import { log } from './log';
 import { preferences, type Preferences } from './preferences';
+import { deviceKeys } from './storage/deviceKeys';
 
 export type LocalValue = string | number;
 
@@ -21,7 +22,7 @@ export interface LocalStoreOptions {
   lifecycleTarget?: Pick<EventTarget, 'addEventListener'>;
 }
 
-export const LOCAL_STORE_KEY = 'talvessaLocalStore';
+export const LOCAL_STORE_KEY = deviceKeys.localStoreMap.key;
 
 export function createLocalStore(store: Preferences, options: LocalStoreOptions = {}): LocalStore {
   const storageKey = options.storageKey ?? LOCAL_STORE_KEY;

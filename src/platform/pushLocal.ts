@@ -1,6 +1,7 @@
 import { http, type HttpClient } from './http';
 import { log } from './log';
 import type { Preferences } from './preferences';
+import { deviceKeys } from './storage/deviceKeys';
 import { openEventStream, type EventStreamOptions } from './eventStream';
 import {
   requestWebPermission,
@@ -12,7 +13,7 @@ import {
 } from './pushTypes';
 import type { WorkerBridge } from './pushWorkerBridge';
 
-export const PUSH_DEVICE_ID_KEY = 'pushDeviceId';
+export const PUSH_DEVICE_ID_KEY = deviceKeys.pushDeviceId.key;
 
 export interface LocalPushOptions {
   /** The service worker that shows messages while the page is hidden; none in tests. */

@@ -11,14 +11,15 @@ const json = { 'Content-Type': 'application/json' };
  */
 export class UpdateBackendService {
   constructor(
+    private readonly tokens: TokenSource,
     private readonly baseUrl: string = settings.backendUrl,
     private readonly client: HttpClient = http,
   ) {}
 
-  async updateNumPassLevel(levelId: number, tokens: TokenSource): Promise<void> {
+  async updateNumPassLevel(levelId: number): Promise<void> {
     const response = await authorisedRequest(
       this.client,
-      tokens,
+      this.tokens,
       'POST',
       this.baseUrl + `/api/levels/${levelId}/increment_pass/`,
       json,
@@ -26,10 +27,10 @@ export class UpdateBackendService {
     log(response.status === 200 ? 'Level updated successfully.' : 'Failed to update level.');
   }
 
-  async updateNumPassBook(bookId: number, tokens: TokenSource): Promise<void> {
+  async updateNumPassBook(bookId: number): Promise<void> {
     const response = await authorisedRequest(
       this.client,
-      tokens,
+      this.tokens,
       'POST',
       this.baseUrl + `/api/books/${bookId}/increment_pass/`,
       json,
@@ -37,10 +38,10 @@ export class UpdateBackendService {
     log(response.status === 200 ? 'Book updated successfully.' : 'Failed to update book.');
   }
 
-  async updateNumPassCourse(courseId: number, tokens: TokenSource): Promise<void> {
+  async updateNumPassCourse(courseId: number): Promise<void> {
     const response = await authorisedRequest(
       this.client,
-      tokens,
+      this.tokens,
       'POST',
       this.baseUrl + `/api/courses/${courseId}/increment_pass/`,
       json,
@@ -50,18 +51,17 @@ export class UpdateBackendService {
 
   /**
    * True only when the backend answers 201 Created. The score names a student, so it carries the
-   * identity token of `tokens`.
+   * identity token.
    */
   async createMosabakaScore(
     studentId: number,
     mosabakaId: number,
     oldEmail: string,
     score: number,
-    tokens: TokenSource,
   ): Promise<boolean> {
     const body = JSON.stringify({ student: studentId, old_email: oldEmail, mosabaka: mosabakaId, score });
     const url = this.baseUrl + '/api/mosabakascore/';
-    const response = await authorisedRequest(this.client, tokens, 'POST', url, json, body);
+    const response = await authorisedRequest(this.client, this.tokens, 'POST', url, json, body);
     if (response.status === 201) {
       log('MosabakaScore created successfully');
       return true;

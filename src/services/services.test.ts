@@ -343,7 +343,7 @@ describe('QuizScoreService', () => {
 });
 
 describe('AuthService', () => {
-  const service = () => new AuthService(backend.url);
+  const service = (tokens = new FakeTokens()) => new AuthService(tokens, backend.url);
   const student = '{"id":9,"name":"أحمد","email":"a@b.c","level":1,"book":2,"course":3,"created":true}';
 
   it('reads the student with the bare token as Authorization', async () => {
@@ -414,10 +414,14 @@ describe('AuthService', () => {
     ],
   ])('re-raises the failure on %s as a generic one', async (_, arrange, message) => {
     arrange();
-    const error = await failure(service().updateStudentDetail('tok', { level: 2 }));
+    const tokens = new FakeTokens('held');
+    const error = await failure(service(tokens).updateStudentDetail('tok', { level: 2 }));
     expect(error).toBeInstanceOf(AppException);
     expect(error).not.toBeInstanceOf(TokenExpiredException);
     expect(error.message).toBe(message);
+    // The update's token was refreshed just before: a refusal is not tried again.
+    expect(backend.requests).toHaveLength(1);
+    expect(tokens.refreshes).toBe(0);
   });
 
   it('prints the body text of a refused update', async () => {
@@ -471,26 +475,26 @@ describe('TopStudentSrevice', () => {
 });
 
 describe('UpdateBackendService', () => {
-  const service = () => new UpdateBackendService(backend.url);
+  const service = (tokens = new FakeTokens('tok')) => new UpdateBackendService(tokens, backend.url);
 
   it.each([
     [
       'updateNumPassLevel',
-      (s: UpdateBackendService) => s.updateNumPassLevel(4, new FakeTokens('tok')),
+      (s: UpdateBackendService) => s.updateNumPassLevel(4),
       '/api/levels/4/increment_pass/',
       'Level updated successfully.',
       'Failed to update level.',
     ],
     [
       'updateNumPassBook',
-      (s: UpdateBackendService) => s.updateNumPassBook(9, new FakeTokens('tok')),
+      (s: UpdateBackendService) => s.updateNumPassBook(9),
       '/api/books/9/increment_pass/',
       'Book updated successfully.',
       'Failed to update book.',
     ],
     [
       'updateNumPassCourse',
-      (s: UpdateBackendService) => s.updateNumPassCourse(12, new FakeTokens('tok')),
+      (s: UpdateBackendService) => s.updateNumPassCourse(12),
       '/api/courses/12/increment_pass/',
       'Course updated successfully.',
       'Failed to update course.',
@@ -507,12 +511,12 @@ describe('UpdateBackendService', () => {
 
   it('lets a transport failure of a pass counter reach the caller', async () => {
     backend.drop('/api/levels/1/increment_pass/');
-    await expect(service().updateNumPassLevel(1, new FakeTokens('tok'))).rejects.toThrow(TransportError);
+    await expect(service().updateNumPassLevel(1)).rejects.toThrow(TransportError);
   });
 
   it('records a competition score on 201', async () => {
     answer('/api/mosabakascore/', 201, '{"id":1}');
-    expect(await service().createMosabakaScore(9, 3, 'old@x.y', 17, new FakeTokens())).toBe(true);
+    expect(await service(new FakeTokens()).createMosabakaScore(9, 3, 'old@x.y', 17)).toBe(true);
     expect(backend.last).toMatchObject({
       method: 'POST',
       path: '/api/mosabakascore/',
@@ -528,7 +532,7 @@ describe('UpdateBackendService', () => {
     [400, '{"detail":"لقد شاركت من قبل"}'],
   ])('returns false on %s and prints the body', async (status, body) => {
     answer('/api/mosabakascore/', status, body);
-    expect(await service().createMosabakaScore(9, 3, '', 17, new FakeTokens('tok'))).toBe(false);
+    expect(await service().createMosabakaScore(9, 3, '', 17)).toBe(false);
     expect(backend.last.headers.authorization).toBe('tok');
     expect(lines()).toEqual(['Failed to create MosabakaScore. Error: ' + body]);
   });
@@ -554,11 +558,19 @@ describe('score requests with the identity token', () => {
       'Exception: Failed to update quizScore: {"detail":"Token expired"}',
     ],
     [
+      'fetchStudentDetail',
+      'GET',
+      '/students/student/',
+      200,
+      (t: TokenSource) => new AuthService(t, backend.url).fetchStudentDetail('held-token'),
+      'TokenExpiredException: Token expired. Please sign in again.',
+    ],
+    [
       'createMosabakaScore',
       'POST',
       '/api/mosabakascore/',
       201,
-      (t: TokenSource) => new UpdateBackendService(backend.url).createMosabakaScore(9, 3, '', 17, t),
+      (t: TokenSource) => new UpdateBackendService(t, backend.url).createMosabakaScore(9, 3, '', 17),
       'false',
     ],
   ] as const;
@@ -622,7 +634,7 @@ describe('score requests with the identity token', () => {
     acceptOnly('POST', '/api/mosabakascore/', 201, 'fresh-1');
     const tokens = new FakeTokens(undefined);
 
-    expect(await new UpdateBackendService(backend.url).createMosabakaScore(9, 3, '', 17, tokens)).toBe(true);
+    expect(await new UpdateBackendService(tokens, backend.url).createMosabakaScore(9, 3, '', 17)).toBe(true);
 
     expect(tokensSent('POST', '/api/mosabakascore/')).toEqual([undefined, 'fresh-1']);
   });
@@ -669,14 +681,14 @@ describe('error answers whose body stalls after the headers', () => {
       'fetchStudentDetail answered 401',
       '/students/student/',
       401,
-      () => new AuthService(backend.url).fetchStudentDetail('tok'),
+      () => new AuthService(new FakeTokens(), backend.url).fetchStudentDetail('tok'),
       'TokenExpiredException: Token expired. Please sign in again.',
     ],
     [
       'updateStudentDetail answered 401',
       '/students/student/',
       401,
-      () => new AuthService(backend.url).updateStudentDetail('tok', { name: 'أ' }),
+      () => new AuthService(new FakeTokens(), backend.url).updateStudentDetail('tok', { name: 'أ' }),
       'Exception: Error updating student details: TokenExpiredException: Token expired. Please sign in again.',
     ],
   ])('%s: the status decides at once', async (_, path, status, call, text) => {
@@ -703,7 +715,7 @@ describe('error answers whose body stalls after the headers', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       backend.answer('/students/student/', { status: 500, body: '{"detail":', stall: true });
-      const outcome = new AuthService(backend.url).fetchStudentDetail('tok').catch((e: unknown) => e);
+      const outcome = new AuthService(new FakeTokens(), backend.url).fetchStudentDetail('tok').catch((e: unknown) => e);
       await vi.waitUntil(() => backend.held.length === 1, { interval: 5 });
       await vi.advanceTimersByTimeAsync(20_000);
       expect(await outcome).toBeInstanceOf(TransportError);

@@ -1,7 +1,6 @@
 // Shared by the account screens' tests: a real backend on loopback for the student and
 // leaderboard endpoints, and the shared fakes at the adapter boundary (identity, credential store).
 import { registry } from '../platform/registry';
-import { AuthService } from '../services/AuthService';
 import { TopStudentSrevice } from '../services/TopStudentSrevice';
 import { StudentController } from '../controllers/StudentController';
 import { TopStudentController } from '../controllers/TopStudentController';
@@ -73,7 +72,7 @@ export function registerAccountControllers(backend: AccountBackend, fakeIdentity
       new StudentController({
         identity: fakeIdentity,
         credentialStore: credentials,
-        authService: new AuthService(backend.url),
+        backendUrl: backend.url,
       }),
   );
   const topStudents = registry.register(

@@ -21,6 +21,7 @@ import { showMessageDialog } from '../../elements/MessageDialog';
 import { showSnackBar } from '../../elements/SnackBar';
 import { colors } from '../../elements/colors';
 import { openBirthdayPicker, submitProfileTexts, textsOf, type ProfileTexts } from './Signup';
+import { ScreenFrame } from '../../elements/ScreenFrame';
 
 const lightRed = '#E57373';
 const grey = '#9E9E9E';
@@ -156,69 +157,64 @@ export const ProfilePage = observer(function ProfilePage() {
   );
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
-      {customAppBar('ملفي الشخصي', { actions: action })}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <ScreenFrame appBar={customAppBar('ملفي الشخصي', { actions: action })} sx={{ overflowY: 'auto' }}>
+      <Box sx={{ mx: '30px', py: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <Avatar src={webAddress(studentController.photoUrl)} alt="" sx={{ width: 160, height: 160 }} />
         <Box
-          sx={{ mx: '30px', py: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
+          data-testid="points"
+          sx={{ border: `1px solid ${colors.white}`, borderRadius: '10px', px: 2, py: 1, fontWeight: 700 }}
         >
-          <Avatar src={webAddress(studentController.photoUrl)} alt="" sx={{ width: 160, height: 160 }} />
-          <Box
-            data-testid="points"
-            sx={{ border: `1px solid ${colors.white}`, borderRadius: '10px', px: 2, py: 1, fontWeight: 700 }}
-          >
-            {'نقاط المتون: ' + (student.score !== undefined ? String(student.score) : 'N/A')}
-          </Box>
-          <Box sx={{ width: '100%' }}>
-            <Row>
-              {isEditing ? (
-                <EditField label="الاسم الكامل" value={texts.name} onChange={set('name')} />
-              ) : (
-                <Typography variant="h5" component="p" sx={{ fontWeight: 700 }}>
-                  {shown(student.name)}
-                </Typography>
-              )}
-            </Row>
-            <Row label="تاريخ الميلاد">
-              {isEditing ? (
-                <EditField
-                  label="تاريخ الميلاد"
-                  value={texts.birthday}
-                  onChange={set('birthday')}
-                  onClick={() =>
-                    void openBirthdayPicker(texts.birthday).then((picked) => {
-                      if (picked !== undefined) set('birthday')(picked);
-                    })
-                  }
-                />
-              ) : (
-                <Typography>{shown(student.birthday)}</Typography>
-              )}
-            </Row>
-            <Row label="البلد ">
-              {isEditing ? (
-                <EditField label="البلد" value={texts.country} onChange={set('country')} />
-              ) : (
-                <Typography>{shown(student.country)}</Typography>
-              )}
-            </Row>
-            <Row label="المدينة ">
-              {isEditing ? (
-                <EditField label="المدينة" value={texts.city} onChange={set('city')} />
-              ) : (
-                <Typography>{shown(student.city)}</Typography>
-              )}
-            </Row>
-          </Box>
-          <Button
-            onClick={askLogOut}
-            startIcon={<LogoutIcon sx={{ color: lightRed }} />}
-            sx={{ color: lightRed, fontWeight: 700, fontSize: 16, gap: 1, minHeight: 48 }}
-          >
-            تسجيل الخروج
-          </Button>
+          {'نقاط المتون: ' + (student.score !== undefined ? String(student.score) : 'N/A')}
         </Box>
+        <Box sx={{ width: '100%' }}>
+          <Row>
+            {isEditing ? (
+              <EditField label="الاسم الكامل" value={texts.name} onChange={set('name')} />
+            ) : (
+              <Typography variant="h5" component="p" sx={{ fontWeight: 700 }}>
+                {shown(student.name)}
+              </Typography>
+            )}
+          </Row>
+          <Row label="تاريخ الميلاد">
+            {isEditing ? (
+              <EditField
+                label="تاريخ الميلاد"
+                value={texts.birthday}
+                onChange={set('birthday')}
+                onClick={() =>
+                  void openBirthdayPicker(texts.birthday).then((picked) => {
+                    if (picked !== undefined) set('birthday')(picked);
+                  })
+                }
+              />
+            ) : (
+              <Typography>{shown(student.birthday)}</Typography>
+            )}
+          </Row>
+          <Row label="البلد ">
+            {isEditing ? (
+              <EditField label="البلد" value={texts.country} onChange={set('country')} />
+            ) : (
+              <Typography>{shown(student.country)}</Typography>
+            )}
+          </Row>
+          <Row label="المدينة ">
+            {isEditing ? (
+              <EditField label="المدينة" value={texts.city} onChange={set('city')} />
+            ) : (
+              <Typography>{shown(student.city)}</Typography>
+            )}
+          </Row>
+        </Box>
+        <Button
+          onClick={askLogOut}
+          startIcon={<LogoutIcon sx={{ color: lightRed }} />}
+          sx={{ color: lightRed, fontWeight: 700, fontSize: 16, gap: 1, minHeight: 48 }}
+        >
+          تسجيل الخروج
+        </Button>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 });

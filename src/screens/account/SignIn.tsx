@@ -11,6 +11,7 @@ import { showMessageDialog } from '../../elements/MessageDialog';
 import { colors } from '../../elements/colors';
 import logo11 from '../../assets/images/logo11.png';
 import google from '../../assets/images/google.png';
+import { ScreenFrame } from '../../elements/ScreenFrame';
 
 /** The Google sign-in page; it stands in for every screen that needs a signed-in user. */
 export function SignIn() {
@@ -45,8 +46,7 @@ export function SignIn() {
   };
 
   return (
-    <Box
-      component="main"
+    <ScreenFrame
       sx={{
         height: '100%',
         overflowY: 'auto',
@@ -95,6 +95,6 @@ export function SignIn() {
           <CircularProgress sx={{ color: colors.accentBlue }} aria-label="جاري تسجيل الدخول" />
         </>
       ) : null}
-    </Box>
+    </ScreenFrame>
   );
 }

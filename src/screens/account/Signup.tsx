@@ -17,6 +17,7 @@ import { log } from '../../platform/log';
 import { showMessageDialog } from '../../elements/MessageDialog';
 import { showSnackBar } from '../../elements/SnackBar';
 import { colors } from '../../elements/colors';
+import { ScreenFrame } from '../../elements/ScreenFrame';
 
 /** The four texts a student fills in about themselves. */
 export interface ProfileTexts {
@@ -167,7 +168,7 @@ export function Signup() {
   };
 
   return (
-    <Box component="main" sx={{ height: '100%', overflowY: 'auto', bgcolor: colors.background }}>
+    <ScreenFrame sx={{ height: '100%', overflowY: 'auto', bgcolor: colors.background }}>
       <Box sx={{ mx: '30px', display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ height: 100, flexShrink: 0 }} />
         <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
@@ -233,6 +234,6 @@ export function Signup() {
         </Button>
         <Box sx={{ height: 30, flexShrink: 0 }} />
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -11,8 +11,8 @@ import type { Student } from '../../models/Student';
 import type { TopStudent } from '../../models/TopStudent';
 import { useRegisteredController } from '../../platform/hooks';
 import { customAppBar } from '../../elements/customAppBar';
-import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
+import { ScreenFrame } from '../../elements/ScreenFrame';
 
 export const tints = {
   ownTopRow: '#B9F6CA',
@@ -136,19 +136,16 @@ export const TopStudentsScreen = observer(function TopStudentsScreen() {
   // Without a rank (the record not read yet) there is nothing to place under the table.
   const ownRow = student.rank !== undefined && student.rank > 9;
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
-      {customAppBar('الأوائل في دراسة المتون')}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <RankTable
-          // Read here, so this observer re-renders when the list's content changes.
-          rows={topStudentController.topStudents.slice()}
-          student={student}
-          heading
-          label="الأوائل في دراسة المتون"
-        />
-        <Box sx={{ height: 5 }} />
-        {ownRow ? <RankTable rows={[student]} student={student} heading={false} label="ترتيبك" /> : null}
-      </Box>
-    </Box>
+    <ScreenFrame appBar={customAppBar('الأوائل في دراسة المتون')} sx={{ overflowY: 'auto' }}>
+      <RankTable
+        // Read here, so this observer re-renders when the list's content changes.
+        rows={topStudentController.topStudents.slice()}
+        student={student}
+        heading
+        label="الأوائل في دراسة المتون"
+      />
+      <Box sx={{ height: 5 }} />
+      {ownRow ? <RankTable rows={[student]} student={student} heading={false} label="ترتيبك" /> : null}
+    </ScreenFrame>
   );
 });

@@ -4,13 +4,12 @@ import Button from '@mui/material/Button';
 import { QuestionController } from '../../controllers/QuestionController';
 import { QuizScoreController } from '../../controllers/QuizScoreController';
 import { LevelandBookController } from '../../controllers/LevelandBookController';
-import { StudentController, type StudentFields } from '../../controllers/StudentController';
+import { StudentController } from '../../controllers/StudentController';
 import { TopStudentController } from '../../controllers/TopStudentController';
-import { UpdateBackendController } from '../../controllers/UpdateBackendController';
-import { AppException } from '../../services/exceptions';
+import { finishedItem, UpdateBackendController } from '../../controllers/UpdateBackendController';
 import { localStore } from '../../platform/localStore';
+import { deviceKeys } from '../../platform/storage/deviceKeys';
 import { useController, useRegisteredController, useRetry } from '../../platform/hooks';
-import { log } from '../../platform/log';
 import { Loading, useLoad } from '../../elements/Loading';
 import { Spinner } from '../../elements/Spinner';
 import { ErrorScreen } from '../../elements/ErrorScreen';
@@ -19,38 +18,6 @@ import { backUntilRoute, type RouteName } from '../../elements/routes';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
 import { Line, ResultsPage, ScoreBox, useRefuseBack } from './resultsParts';
-
-/** At least half the answers right passes; exactly half does. */
-export function passes(correct: number, questions: number): boolean {
-  return questions > 0 && correct / questions >= 0.5;
-}
-
-type Area = 'course' | 'book' | 'level';
-
-interface Item {
-  id?: number;
-  order?: number;
-  isLast?: boolean;
-}
-
-function itemOf(store: LevelandBookController, area: Area): Item {
-  if (area === 'course') {
-    const c = store.currentCourse;
-    return { id: c.id, order: c.courseOrder, isLast: c.isLast };
-  }
-  if (area === 'book') {
-    const b = store.currentBook;
-    return { id: b.id, order: b.bookOrder, isLast: b.isLast };
-  }
-  const l = store.currentLevel;
-  return { id: l.id, order: l.levelOrder };
-}
-
-const areaOf: Record<string, Area | undefined> = {
-  courseQuiz: 'course',
-  bookQuiz: 'book',
-  levelQuiz: 'level',
-};
 
 /** Where "رجوع" goes, and what it says there when this pass opened the next item. */
 export function backTo(
@@ -70,15 +37,7 @@ export function backTo(
   return { route: '/levels', title: 'مبارك', message: 'تم فتح مستوى جديد واصل الاجتهاد' };
 }
 
-interface Outcome {
-  passed: boolean;
-  unlockedNext: boolean;
-}
-
-/**
- * A school quiz's results: the score is sent first; a pass at the student's frontier raises the
- * counter, any other pass reloads the student; a pass is counted without waiting.
- */
+/** A school quiz's results: the finish runs in the screen's `UpdateBackendController`. */
 export function LockedScoreScreen({ quizId }: { quizId: number }) {
   const session = useController(QuestionController);
   const scores = useController(QuizScoreController);
@@ -87,7 +46,7 @@ export function LockedScoreScreen({ quizId }: { quizId: number }) {
   const topStudents = useController(TopStudentController);
   const backend = useRegisteredController(
     UpdateBackendController,
-    () => new UpdateBackendController(students),
+    () => new UpdateBackendController({ students, scores, store, topStudents }),
   );
   useRefuseBack();
   const retry = useRetry(() => <LockedScoreScreen quizId={quizId} />);
@@ -96,41 +55,12 @@ export function LockedScoreScreen({ quizId }: { quizId: number }) {
   const questions = session.questions.length;
 
   const state = useLoad(
-    async (): Promise<Outcome> => {
-      const area = areaOf[quizKind];
-      const passed = passes(correct, questions);
-      if (!area) return { passed, unlockedNext: false };
-      const studentId = students.student.id;
-      if (studentId === undefined) throw new AppException('The student record has no id');
-      const item = itemOf(store, area);
-      await scores.updateQuizScore(quizId, area, correct, studentId);
-      let unlockedNext = false;
-      if (passed) {
-        const counter = students.student[area];
-        if (item.order !== undefined && item.order === counter) {
-          unlockedNext = true;
-          await students.updateStudentFields({ [area]: counter + 1 } as StudentFields);
-        } else {
-          await students.getStudent(students.idToken);
-        }
-        if (item.id !== undefined) {
-          const count =
-            area === 'course'
-              ? backend.updateNumPassCourse(item.id)
-              : area === 'book'
-                ? backend.updateNumPassBook(item.id)
-                : backend.updateNumPassLevel(item.id);
-          count.catch((e: unknown) => log('the pass was not counted:', e));
-        }
-      }
-      topStudents.getTopStudent().catch((e: unknown) => log('could not refresh the leaderboard:', e));
-      return { passed, unlockedNext };
-    },
+    () => backend.finishQuiz(quizKind, quizId, correct, questions),
     [quizId],
     'locked quiz results failed:',
   );
 
-  const title = String(localStore.get('quizTitle') ?? '');
+  const title = String(localStore.get(deviceKeys.quizTitle.key) ?? deviceKeys.quizTitle.fallback);
   return (
     <Loading
       state={state}
@@ -140,8 +70,7 @@ export function LockedScoreScreen({ quizId }: { quizId: number }) {
       {({ passed, unlockedNext }) => {
         const color = passed ? colors.green : colors.redAccent;
         const goBack = () => {
-          const item = areaOf[quizKind] ? itemOf(store, areaOf[quizKind]!) : {};
-          const where = backTo(quizKind, item.isLast);
+          const where = backTo(quizKind, finishedItem(store, quizKind)?.isLast);
           backUntilRoute(where.route);
           if (unlockedNext) {
             void showMessageDialog({ title: where.title, message: where.message, closeLabel: 'حسنا' });

@@ -7,7 +7,6 @@ import { navigation } from '../../platform/navigation';
 import { NavigatorHost } from '../../platform/NavigatorHost';
 import { registry } from '../../platform/registry';
 import { preferences } from '../../platform/preferences';
-import { UpdateBackendService } from '../../services/UpdateBackendService';
 import { LevelandBookController } from '../../controllers/LevelandBookController';
 import { QuestionController } from '../../controllers/QuestionController';
 import { QuizController } from '../../controllers/QuizController';
@@ -57,7 +56,7 @@ function finish(student: Partial<Student>) {
       new StudentController({
         identity: new FakeIdentity({ user: { uid: 'u' } }),
         credentialStore: new MemoryCredentialStore(),
-        updateBackendService: new UpdateBackendService(backend.url),
+        backendUrl: backend.url,
       }),
   );
   runInAction(() => {

@@ -8,6 +8,7 @@ import { AppException } from '../../services/exceptions';
 import { useController, useRetry } from '../../platform/hooks';
 import { log } from '../../platform/log';
 import { preferences } from '../../platform/preferences';
+import { deviceKeys } from '../../platform/storage/deviceKeys';
 import { ErrorScreen } from '../../elements/ErrorScreen';
 import { Loading, useLoad } from '../../elements/Loading';
 import { Spinner } from '../../elements/Spinner';
@@ -17,7 +18,7 @@ import { replaceAllRoutes } from '../../elements/routes';
 import { Line, ResultsPage, ScoreBox, useRefuseBack } from './resultsParts';
 
 /** Preference key: the e-mail of the student who last sent a competition score from this device. */
-export const OLD_EMAIL_KEY = 'old_email';
+export const OLD_EMAIL_KEY = deviceKeys.oldEmail.key;
 
 const goHome = () => replaceAllRoutes('/home');
 
@@ -34,7 +35,7 @@ export function MosabakaScore({ quizId }: { quizId: number }) {
 
   const state = useLoad(
     async () => {
-      const oldEmail = (await preferences.getString(OLD_EMAIL_KEY)) ?? '';
+      const oldEmail = (await preferences.getString(OLD_EMAIL_KEY)) ?? deviceKeys.oldEmail.fallback;
       log(oldEmail, correct);
       const studentId = students.student.id;
       if (studentId === undefined) throw new AppException('The student record has no id');

@@ -27,6 +27,7 @@ import { backUntilRoute, pushRoute, replaceAllRoutes } from '../../elements/rout
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
 import { marked } from '../../elements/CommitMark';
+import { ScreenFrame } from '../../elements/ScreenFrame';
 
 export interface QuizScreenProps {
   quizId: number;
@@ -123,10 +124,7 @@ export function QuizScreen({ quizId, questionsKey }: QuizScreenProps) {
 
   const view = (
     <ScreenshotDisabler>
-      <Box
-        component="main"
-        sx={{ height: '100%', bgcolor: colors.white, color: '#1b1b1b', overflow: 'hidden' }}
-      >
+      <ScreenFrame sx={{ height: '100%', bgcolor: colors.white, color: '#1b1b1b', overflow: 'hidden' }}>
         <Loading
           state={state}
           waiting={
@@ -151,7 +149,7 @@ export function QuizScreen({ quizId, questionsKey }: QuizScreenProps) {
         >
           {() => <Body quizKind={quizKind} />}
         </Loading>
-      </Box>
+      </ScreenFrame>
     </ScreenshotDisabler>
   );
   return PROFILING ? marked('QuizScreen', view) : view;

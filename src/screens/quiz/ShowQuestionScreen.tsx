@@ -6,6 +6,7 @@ import type { Question } from '../../models/Question';
 import { customAppBar } from '../../elements/customAppBar';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
+import { ScreenFrame } from '../../elements/ScreenFrame';
 
 export interface ShowQuestionScreenProps {
   questions: readonly Question[];
@@ -39,73 +40,64 @@ const threeLines = {
 /** The questions of a finished quiz, each with the answer chosen and, when wrong, the right one. */
 export function ShowQuestionScreen({ questions, chosenAnswers }: ShowQuestionScreenProps) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
-      {customAppBar('مراجعة الأسئلة')}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.5 }}>
-        <Box
-          component="ol"
-          sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-        >
-          {questions.map((question, i) => {
-            const r = review(question, chosenAnswers[i] ?? -1);
-            const tint = r.right ? colors.green : colors.red;
-            return (
-              <Box
-                component="li"
-                key={i}
-                data-right={r.right}
-                dir="rtl"
-                sx={{
-                  borderRadius: '12px',
-                  p: 1.5,
-                  color: colors.white,
-                  // The right/wrong colour at 30 % over the screen.
-                  bgcolor: `color-mix(in srgb, ${tint} 30%, transparent)`,
-                }}
-              >
-                <Typography sx={{ fontFamily: cairo, fontWeight: 700, ...threeLines }}>
-                  {question.questionText}
+    <ScreenFrame appBar={customAppBar('مراجعة الأسئلة')} sx={{ overflowY: 'auto', p: 1.5 }}>
+      <Box
+        component="ol"
+        sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      >
+        {questions.map((question, i) => {
+          const r = review(question, chosenAnswers[i] ?? -1);
+          const tint = r.right ? colors.green : colors.red;
+          return (
+            <Box
+              component="li"
+              key={i}
+              data-right={r.right}
+              dir="rtl"
+              sx={{
+                borderRadius: '12px',
+                p: 1.5,
+                color: colors.white,
+                // The right/wrong colour at 30 % over the screen.
+                bgcolor: `color-mix(in srgb, ${tint} 30%, transparent)`,
+              }}
+            >
+              <Typography sx={{ fontFamily: cairo, fontWeight: 700, ...threeLines }}>
+                {question.questionText}
+              </Typography>
+              <Box component="hr" sx={{ border: 0, borderTop: `1px solid ${colors.white}`, opacity: 0.4 }} />
+              {/* The lines run left to right, ending at the card's right edge, each label last
+                  with its colon on the left, as the welcome screen's ":تنبيه". */}
+              <Box dir="ltr" sx={answerLine}>
+                {r.right ? (
+                  <CheckCircleIcon aria-label="صحيح" sx={{ color: colors.green }} />
+                ) : (
+                  <CancelIcon aria-label="خطأ" sx={{ color: colors.red }} />
+                )}
+                <Typography dir="rtl" sx={{ fontFamily: cairo, fontWeight: 700, color: tint, ...threeLines }}>
+                  {r.chosenText}
                 </Typography>
-                <Box
-                  component="hr"
-                  sx={{ border: 0, borderTop: `1px solid ${colors.white}`, opacity: 0.4 }}
-                />
-                {/* The lines run left to right, ending at the card's right edge, each label last
-                    with its colon on the left, as the welcome screen's ":تنبيه". */}
-                <Box dir="ltr" sx={answerLine}>
-                  {r.right ? (
-                    <CheckCircleIcon aria-label="صحيح" sx={{ color: colors.green }} />
-                  ) : (
-                    <CancelIcon aria-label="خطأ" sx={{ color: colors.red }} />
-                  )}
+                <Typography sx={{ fontFamily: cairo, fontWeight: 700, whiteSpace: 'pre', flexShrink: 0 }}>
+                  : الجواب
+                </Typography>
+              </Box>
+              {!r.right ? (
+                <Box dir="ltr" sx={{ ...answerLine, mt: 0.5 }}>
                   <Typography
                     dir="rtl"
-                    sx={{ fontFamily: cairo, fontWeight: 700, color: tint, ...threeLines }}
+                    sx={{ fontFamily: cairo, fontWeight: 700, color: colors.green, ...threeLines }}
                   >
-                    {r.chosenText}
+                    {r.rightText}
                   </Typography>
                   <Typography sx={{ fontFamily: cairo, fontWeight: 700, whiteSpace: 'pre', flexShrink: 0 }}>
-                    : الجواب
+                    {': الصحيح '}
                   </Typography>
                 </Box>
-                {!r.right ? (
-                  <Box dir="ltr" sx={{ ...answerLine, mt: 0.5 }}>
-                    <Typography
-                      dir="rtl"
-                      sx={{ fontFamily: cairo, fontWeight: 700, color: colors.green, ...threeLines }}
-                    >
-                      {r.rightText}
-                    </Typography>
-                    <Typography sx={{ fontFamily: cairo, fontWeight: 700, whiteSpace: 'pre', flexShrink: 0 }}>
-                      {': الصحيح '}
-                    </Typography>
-                  </Box>
-                ) : null}
-              </Box>
-            );
-          })}
-        </Box>
+              ) : null}
+            </Box>
+          );
+        })}
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -6,9 +6,11 @@ import Typography from '@mui/material/Typography';
 import { LevelandBookController } from '../../controllers/LevelandBookController';
 import { useRegisteredController } from '../../platform/hooks';
 import { localStore } from '../../platform/localStore';
+import { deviceKeys } from '../../platform/storage/deviceKeys';
 import { preloadRoute, pushRoute } from '../../elements/routes';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
+import { ScreenFrame } from '../../elements/ScreenFrame';
 
 export interface WelcomeScreenProps {
   questionsKey: string;
@@ -34,7 +36,7 @@ export const WelcomeScreen = observer(function WelcomeScreen({
 
   useEffect(() => {
     // The locked-quiz results read it back.
-    localStore.set('quizTitle', quizTitle);
+    localStore.set(deviceKeys.quizTitle.key, quizTitle);
   }, [quizTitle]);
 
   // The quiz's questions are fetched only once its screen is there: its code comes down now,
@@ -43,8 +45,7 @@ export const WelcomeScreen = observer(function WelcomeScreen({
 
   const shown = competition ? [...rules, competitionRule] : rules;
   return (
-    <Box
-      component="main"
+    <ScreenFrame
       sx={{
         height: '100%',
         overflowY: 'auto',
@@ -96,6 +97,6 @@ export const WelcomeScreen = observer(function WelcomeScreen({
       >
         {competition ? 'بدأ المسابقة' : 'بـدأ الإختبــار'}
       </Button>
-    </Box>
+    </ScreenFrame>
   );
 });

@@ -12,13 +12,13 @@ import { UpdateBackendService } from '../../services/UpdateBackendService';
 import { LevelandBookController } from '../../controllers/LevelandBookController';
 import { QuestionController } from '../../controllers/QuestionController';
 import { QuizScoreController } from '../../controllers/QuizScoreController';
-import { UpdateBackendController } from '../../controllers/UpdateBackendController';
+import { passes, UpdateBackendController } from '../../controllers/UpdateBackendController';
 import { Course } from '../../models/Course';
 import { Question } from '../../models/Question';
 import { FixtureServer } from '../../testSupport/fixtureServer';
 import { AccountBackend, FakeIdentity, registerAccountControllers } from '../../testSupport/accountKit';
 import { RouteHelper } from '../../app/RouteHelper';
-import { backTo, passes } from './LockedScoreScreen';
+import { backTo } from './LockedScoreScreen';
 import { scoreColor, scoreColors } from './ScoreScreen';
 import { GlobalScoreScreen } from './GlobalScoreScreen';
 
@@ -82,7 +82,7 @@ describe('locked quiz results', () => {
   /** The courses screen, the quiz screen with a finished session of `right` of `n`, the results. */
   function finish(right: number, n: number, student: object, course: Partial<Course>) {
     accounts.student = { status: 200, body: JSON.stringify({ id: 5, ...student }) };
-    const { student: students } = registerAccountControllers(
+    const { student: students, topStudents } = registerAccountControllers(
       accounts,
       new FakeIdentity({ user: { uid: 'u' } }),
     );
@@ -95,7 +95,7 @@ describe('locked quiz results', () => {
       store.quizKind = 'courseQuiz';
       store.currentCourse = Object.assign(new Course(), course);
     });
-    registry.register(
+    const quizScores = registry.register(
       QuizScoreController,
       () => new QuizScoreController(new QuizScoreService(students, scores.url)),
     );
@@ -117,7 +117,11 @@ describe('locked quiz results', () => {
     act(() => void navigation.push(<GlobalScoreScreen quizId={77} />));
     registry.register(
       UpdateBackendController,
-      () => new UpdateBackendController(students, new UpdateBackendService(scores.url)),
+      () =>
+        new UpdateBackendController(
+          { students, scores: quizScores, store, topStudents },
+          new UpdateBackendService(students, scores.url),
+        ),
       navigation.top!.id,
     );
     render(<NavigatorHost />);

@@ -5,6 +5,7 @@ import { navigation } from '../../platform/navigation';
 import { useRoute } from '../../platform/RouteContext';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
+import { ScreenFrame } from '../../elements/ScreenFrame';
 
 // Shared by the results screens.
 
@@ -20,9 +21,8 @@ export function useRefuseBack(): void {
 
 export function ResultsPage({ children }: { children: ReactNode }) {
   return (
-    <Box
-      component="main"
-      dir="rtl"
+    <ScreenFrame
+      mainProps={{ dir: 'rtl' }}
       sx={{
         height: '100%',
         overflowY: 'auto',
@@ -39,7 +39,7 @@ export function ResultsPage({ children }: { children: ReactNode }) {
       }}
     >
       {children}
-    </Box>
+    </ScreenFrame>
   );
 }
 

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -20,6 +19,7 @@ import { shamel } from '../../elements/fontFamilies';
 import { Doros, type RadioScreenProps } from './Doros';
 import { Quran } from './Quran';
 import { Tafsir } from './Tafsir';
+import { ScreenFrame } from '../../elements/ScreenFrame';
 
 export const liveCheckMs = 10_000;
 
@@ -100,31 +100,30 @@ export function RadioHome({ urlController, audioController }: RadioScreenProps) 
 
   const Screen = tabs[selected].screen;
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ height: 70, minHeight: '70px !important' }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="رجوع"
-            onClick={() => void navigation.systemBack()}
-            sx={{ width: 48, height: 48 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" noWrap sx={{ fontFamily: shamel, fontSize: 18, ml: 1 }}>
-            إذاعات Talvessa
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
-        <Screen
-          key={`${selected}:${builds}`}
-          urlController={urlController}
-          audioController={audioController}
-        />
-      </Box>
-      <BottomBar tabs={tabs} selected={selected} onSelect={_select} look={radioLook} label="الإذاعات" />
-    </Box>
+    <ScreenFrame
+      appBar={
+        <AppBar position="static" elevation={0}>
+          <Toolbar sx={{ height: 70, minHeight: '70px !important' }}>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="رجوع"
+              onClick={() => void navigation.systemBack()}
+              sx={{ width: 48, height: 48 }}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+            <Typography component="h1" noWrap sx={{ fontFamily: shamel, fontSize: 18, ml: 1 }}>
+              إذاعات Talvessa
+            </Typography>
+          </Toolbar>
+        </AppBar>
+      }
+      footer={
+        <BottomBar tabs={tabs} selected={selected} onSelect={_select} look={radioLook} label="الإذاعات" />
+      }
+    >
+      <Screen key={`${selected}:${builds}`} urlController={urlController} audioController={audioController} />
+    </ScreenFrame>
   );
 }

@@ -12,18 +12,16 @@ import type { Book } from '../../models/Book';
 import { useController, useRegisteredController, useRetry } from '../../platform/hooks';
 import { log } from '../../platform/log';
 import { customAppBar } from '../../elements/customAppBar';
-import { colors } from '../../elements/colors';
 import { CustomButtonWithLock, showNoQuizDialog } from '../../elements/CustomButtonWithLock';
-import { ErrorScreen } from '../../elements/ErrorScreen';
-import { Loading, useLoad } from '../../elements/Loading';
+import { useLoad } from '../../elements/Loading';
 import { showMessageDialog } from '../../elements/MessageDialog';
 import { PdfButton } from '../../elements/PdfButton';
 import { QuizBar } from '../../elements/QuizBar';
 import { pushRoute } from '../../elements/routes';
 import { pressQuizBar } from './pressQuizBar';
 import { scoreCircleIdicator } from '../../elements/scoreCircleIdicator';
-import { Spinner } from '../../elements/Spinner';
 import { bookState, calculatePercent, levelQuizUnlocked, percentText, progressFill } from './schoolRules';
+import { LoadingFrame } from '../../elements/ScreenFrame';
 
 export interface BookScreenProps {
   levelId: number;
@@ -232,31 +230,22 @@ export function BookScreen(props: BookScreenProps) {
     'books not loaded:',
   );
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
-      {customAppBar(title)}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <Loading
-          state={state}
-          waiting={<Spinner />}
-          failed={() => <ErrorScreen label="تحديث الصفحة" onRetry={retry} />}
-        >
-          {(books) => (
-            <>
-              <Box sx={{ height: '100%', overflowY: 'auto' }}>
-                <BooksList books={books} store={store} studentController={studentController} />
-              </Box>
-              <LevelQuizBar
-                books={books}
-                numBooks={numBooks}
-                isLevelCompleted={isLevelCompleted}
-                store={store}
-                scores={scores}
-                studentController={studentController}
-              />
-            </>
-          )}
-        </Loading>
-      </Box>
-    </Box>
+    <LoadingFrame appBar={customAppBar(title)} sx={{ position: 'relative' }} state={state} onRetry={retry}>
+      {(books) => (
+        <>
+          <Box sx={{ height: '100%', overflowY: 'auto' }}>
+            <BooksList books={books} store={store} studentController={studentController} />
+          </Box>
+          <LevelQuizBar
+            books={books}
+            numBooks={numBooks}
+            isLevelCompleted={isLevelCompleted}
+            store={store}
+            scores={scores}
+            studentController={studentController}
+          />
+        </>
+      )}
+    </LoadingFrame>
   );
 }

@@ -14,8 +14,7 @@ import { useController, useRegisteredController, useRetry } from '../../platform
 import { log } from '../../platform/log';
 import { customAppBar } from '../../elements/customAppBar';
 import { colors } from '../../elements/colors';
-import { ErrorScreen } from '../../elements/ErrorScreen';
-import { Loading, useLoad } from '../../elements/Loading';
+import { useLoad } from '../../elements/Loading';
 import { showMessageDialog } from '../../elements/MessageDialog';
 import { PdfButton } from '../../elements/PdfButton';
 import { QuizBar } from '../../elements/QuizBar';
@@ -23,8 +22,8 @@ import { preloadRoute, pushRoute } from '../../elements/routes';
 import { pressQuizBar } from './pressQuizBar';
 import { scoreCircleIdicator } from '../../elements/scoreCircleIdicator';
 import { useScreenHeight } from '../../elements/screen';
-import { Spinner } from '../../elements/Spinner';
 import { bookQuizUnlocked, courseState } from './schoolRules';
+import { LoadingFrame } from '../../elements/ScreenFrame';
 
 export interface CourseScreenProps {
   bookId: number;
@@ -216,29 +215,20 @@ export function CourseScreen(props: CourseScreenProps) {
     'courses not loaded:',
   );
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
-      {customAppBar(title)}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <Loading
-          state={state}
-          waiting={<Spinner />}
-          failed={() => <ErrorScreen label="تحديث الصفحة" onRetry={retry} />}
-        >
-          {() => (
-            <>
-              <Box sx={{ height: '100%', overflowY: 'auto' }}>
-                <CourseList store={store} scores={scores} studentController={studentController} />
-              </Box>
-              <BookQuizBar
-                numCourses={numCourses}
-                store={store}
-                scores={scores}
-                studentController={studentController}
-              />
-            </>
-          )}
-        </Loading>
-      </Box>
-    </Box>
+    <LoadingFrame appBar={customAppBar(title)} sx={{ position: 'relative' }} state={state} onRetry={retry}>
+      {() => (
+        <>
+          <Box sx={{ height: '100%', overflowY: 'auto' }}>
+            <CourseList store={store} scores={scores} studentController={studentController} />
+          </Box>
+          <BookQuizBar
+            numCourses={numCourses}
+            store={store}
+            scores={scores}
+            studentController={studentController}
+          />
+        </>
+      )}
+    </LoadingFrame>
   );
 }

@@ -7,11 +7,11 @@ import type { Level } from '../../models/Level';
 import { useController, useRegisteredController } from '../../platform/hooks';
 import { customAppBar } from '../../elements/customAppBar';
 import { CustomButtonWithLock, showNoQuizDialog } from '../../elements/CustomButtonWithLock';
-import { colors } from '../../elements/colors';
 import { showMessageDialog } from '../../elements/MessageDialog';
 import { pushRoute } from '../../elements/routes';
 import { RequireSignIn } from '../account/RequireSignIn';
 import { levelState } from './schoolRules';
+import { ScreenFrame } from '../../elements/ScreenFrame';
 
 function openLevel(store: LevelandBookController, level: Level, completed: boolean): void {
   const quiz = level.quiz;
@@ -107,12 +107,9 @@ export const LevelScreen = observer(function LevelScreen({
 }) {
   const studentController = useRegisteredController(StudentController, () => new StudentController());
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
-      {customAppBar(title)}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <LevelsList levels={store.levels} store={store} studentController={studentController} />
-      </Box>
-    </Box>
+    <ScreenFrame appBar={customAppBar(title)} sx={{ overflowY: 'auto' }}>
+      <LevelsList levels={store.levels} store={store} studentController={studentController} />
+    </ScreenFrame>
   );
 });
 

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { faBook } from '@fortawesome/free-solid-svg-icons/faBook';
 import { faLock } from '@fortawesome/free-solid-svg-icons/faLock';
@@ -16,6 +15,7 @@ import { customAppBar } from '../../elements/customAppBar';
 import { cairo } from '../../elements/fontFamilies';
 import { pushRoute, replaceAllRoutes } from '../../elements/routes';
 import { roundedRectBorder } from '../../elements/roundedRectBorder';
+import { ScreenFrame } from '../../elements/ScreenFrame';
 
 /** The competition as this screen needs it: an id to take its exam, and whether it is open. */
 type Shown = Mosabaka & { id: number; isReady: boolean };
@@ -51,12 +51,9 @@ export function MosabakaIstrections({ quizController }: { quizController?: QuizC
 
   if (!usable(mosabaka)) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
-        {customAppBar(mosabaka?.title ?? '')}
-        <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
-          <ErrorScreen label="الرجوع للصفحة الرئيسية" onRetry={() => replaceAllRoutes('/home')} />
-        </Box>
-      </Box>
+      <ScreenFrame appBar={customAppBar(mosabaka?.title ?? '')}>
+        <ErrorScreen label="الرجوع للصفحة الرئيسية" onRetry={() => replaceAllRoutes('/home')} />
+      </ScreenFrame>
     );
   }
   return _buildRamadanCompetition(mosabaka);
@@ -65,43 +62,38 @@ export function MosabakaIstrections({ quizController }: { quizController?: QuizC
 function _buildRamadanCompetition(mosabaka: Shown) {
   const bookPdf = mosabaka.bookPdf;
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
-      {customAppBar(mosabaka.title ?? '')}
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          px: '10px',
-          py: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          justifyContent: 'safe center',
-          gap: 1,
-        }}
+    <ScreenFrame
+      appBar={customAppBar(mosabaka.title ?? '')}
+      sx={{
+        overflowY: 'auto',
+        px: '10px',
+        py: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'safe center',
+        gap: 1,
+      }}
+    >
+      <Typography
+        component="h2"
+        sx={{ color: colors.white, fontFamily: cairo, fontSize: 18, fontWeight: 700, textAlign: 'center' }}
       >
-        <Typography
-          component="h2"
-          sx={{ color: colors.white, fontFamily: cairo, fontSize: 18, fontWeight: 700, textAlign: 'center' }}
-        >
-          حول المسابقة
-        </Typography>
-        {roundedRectBorder(mosabaka.description ?? '')}
-        {bookPdf !== undefined && (
-          <ContainerButtonWithIcon
-            label="قــراءة الكتــــــــــاب"
-            icon={<FaIcon icon={faBook} size={30} />}
-            onPressed={() => void pushRoute('pdfViewerMosabaka', { url: bookPdf, title: 'كتاب المسابقة' })}
-          />
-        )}
+        حول المسابقة
+      </Typography>
+      {roundedRectBorder(mosabaka.description ?? '')}
+      {bookPdf !== undefined && (
         <ContainerButtonWithIcon
-          label="إمتحان المسابقة"
-          icon={<FaIcon icon={mosabaka.isReady ? faMedal : faLock} size={30} />}
-          onPressed={() => openExam(mosabaka)}
+          label="قــراءة الكتــــــــــاب"
+          icon={<FaIcon icon={faBook} size={30} />}
+          onPressed={() => void pushRoute('pdfViewerMosabaka', { url: bookPdf, title: 'كتاب المسابقة' })}
         />
-      </Box>
-    </Box>
+      )}
+      <ContainerButtonWithIcon
+        label="إمتحان المسابقة"
+        icon={<FaIcon icon={mosabaka.isReady ? faMedal : faLock} size={30} />}
+        onPressed={() => openExam(mosabaka)}
+      />
+    </ScreenFrame>
   );
 }

@@ -1,14 +1,15 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { ErrorScreen } from '../../elements/ErrorScreen';
-import { Loading, useLoad } from '../../elements/Loading';
+import { useLoad } from '../../elements/Loading';
 import { PdfPages, ReaderAppBar } from '../../elements/PdfPages';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
 import { documentCache } from '../../platform/documentCache';
 import { useRetry } from '../../platform/hooks';
 import { looksLikePdf, openPdf, preparePdf, type PdfDocument } from '../../platform/pdf';
+import { LoadingFrame } from '../../elements/ScreenFrame';
+import { ErrorScreen } from '../../elements/ErrorScreen';
 
 function isWebAddress(url: string): boolean {
   try {
@@ -50,14 +51,16 @@ export function PDFViewer({ url, title }: { url: string; title: string }) {
   const failed = () => <ErrorScreen label="تحديث الصفحة" onRetry={retry} />;
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
-      <ReaderAppBar title={title} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <Loading state={state} waiting={<Progress percent={percent} />} failed={failed}>
-          {(doc) => <PdfPages doc={doc} failed={failed} />}
-        </Loading>
-      </Box>
-    </Box>
+    <LoadingFrame
+      appBar={<ReaderAppBar title={title} />}
+      sx={{ position: 'relative' }}
+      state={state}
+      onRetry={retry}
+      waiting={<Progress percent={percent} />}
+      failed={failed}
+    >
+      {(doc) => <PdfPages doc={doc} failed={failed} />}
+    </LoadingFrame>
   );
 }
 

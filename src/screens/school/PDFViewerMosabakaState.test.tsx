@@ -11,13 +11,11 @@ import { PdfViewController } from '../../elements/PdfPages';
 import { errorText } from '../../elements/ErrorScreen';
 import { FixtureServer } from '../../testSupport/fixtureServer';
 import { MemoryFolder, MemoryTextStore } from '../../testSupport/fakes';
-import {
-  BookAddressRefused,
-  PDFViewerMosabakaState,
-  _downloadFile,
-  _loadLastPage,
-  _saveCurrentPage,
-} from './PDFViewerMosabakaState';
+import { BookAddressRefused, CompetitionBookController } from '../../controllers/CompetitionBookController';
+import { PDFViewerMosabakaState, _loadLastPage } from './PDFViewerMosabakaState';
+
+const _downloadFile = (url: string, { folder }: { folder: MemoryFolder }) =>
+  new CompetitionBookController(folder).download(url);
 
 const server = new FixtureServer();
 beforeAll(() => server.start());
@@ -109,12 +107,12 @@ describe('the page kept per book', () => {
 
   it('keeps each address its own last page, under "pdfPageKey-" and the address', async () => {
     const store = new MemoryTextStore();
-    const prefs = createPreferences(store);
+    const books = new CompetitionBookController(new MemoryFolder(), createPreferences(store));
     const first = 'https://books.example/a/kitab.pdf';
     const second = 'https://books.example/b/kitab.pdf';
-    _saveCurrentPage(first, 11, prefs);
-    _saveCurrentPage(first, 12, prefs);
-    _saveCurrentPage(second, 3, prefs);
+    books.savePage(first, 11);
+    books.savePage(first, 12);
+    books.savePage(second, 3);
     await vi.waitFor(() => expect(store.writes).toBe(3));
     expect(Object.fromEntries(store.values)).toEqual({
       [`pdfPageKey-${first}`]: '12',
@@ -123,12 +121,12 @@ describe('the page kept per book', () => {
 
     const controller = new PdfViewController();
     const jumps = viewOf(controller);
-    await _loadLastPage(first, controller, prefs);
+    await _loadLastPage(first, controller, books);
     expect(jumps).toEqual([]); // only once the next frame is drawn
     await vi.waitFor(() => expect(jumps).toEqual([12]));
     const other = new PdfViewController();
     const otherJumps = viewOf(other);
-    await _loadLastPage(second, other, prefs);
+    await _loadLastPage(second, other, books);
     await vi.waitFor(() => expect(otherJumps).toEqual([3]));
   });
 
@@ -138,7 +136,7 @@ describe('the page kept per book', () => {
     await _loadLastPage(
       'https://books.example/new.pdf',
       controller,
-      createPreferences(new MemoryTextStore()),
+      new CompetitionBookController(new MemoryFolder(), createPreferences(new MemoryTextStore())),
     );
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(jumps).toEqual([]);

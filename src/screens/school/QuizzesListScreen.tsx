@@ -9,14 +9,13 @@ import { QuizScoreController } from '../../controllers/QuizScoreController';
 import { LevelandBookController } from '../../controllers/LevelandBookController';
 import type { Quiz } from '../../models/Quiz';
 import { useController, useRetry } from '../../platform/hooks';
-import { Loading, useLoad } from '../../elements/Loading';
-import { Spinner } from '../../elements/Spinner';
-import { ErrorScreen } from '../../elements/ErrorScreen';
+import { useLoad } from '../../elements/Loading';
 import { customAppBar } from '../../elements/customAppBar';
 import { pushRoute } from '../../elements/routes';
 import { useScreenHeight } from '../../elements/screen';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
+import { LoadingFrame } from '../../elements/ScreenFrame';
 
 export interface QuizzesListScreenProps {
   topicId: number;
@@ -51,18 +50,9 @@ export function QuizzesListScreen({ topicId, topicName }: QuizzesListScreenProps
     'quizzes list failed:',
   );
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
-      {customAppBar(topicName)}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Loading
-          state={state}
-          waiting={<Spinner />}
-          failed={() => <ErrorScreen label="تحديث الصفحة" onRetry={retry} />}
-        >
-          {(quizzes) => <QuizzesList quizzes={quizzes} />}
-        </Loading>
-      </Box>
-    </Box>
+    <LoadingFrame appBar={customAppBar(topicName)} sx={{ overflowY: 'auto' }} state={state} onRetry={retry}>
+      {(quizzes) => <QuizzesList quizzes={quizzes} />}
+    </LoadingFrame>
   );
 }
 

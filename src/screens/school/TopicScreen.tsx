@@ -9,11 +9,11 @@ import type { Topic } from '../../models/Topic';
 import { useController } from '../../platform/hooks';
 import { CardButtonWithIcon } from '../../elements/CardButtonWithIcon';
 import { customAppBar } from '../../elements/customAppBar';
-import { colors } from '../../elements/colors';
 import { FaIcon } from '../../elements/FaIcon';
 import { pushRoute } from '../../elements/routes';
 import { useScreenWidth } from '../../elements/screen';
 import { topicCellHeight } from './schoolRules';
+import { ScreenFrame } from '../../elements/ScreenFrame';
 
 /** The card picture of a topic, by its tag. */
 export function getIcon(tag: string | undefined): ReactNode {
@@ -67,11 +67,8 @@ export const TopicList = observer(function TopicList({ topics }: { topics: reado
 export const TopicScreen = observer(function TopicScreen() {
   const quizController = useController(QuizController);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
-      {customAppBar('مدرسة Talvessa')}
-      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
-        <TopicList topics={quizController.topics} />
-      </Box>
-    </Box>
+    <ScreenFrame appBar={customAppBar('مدرسة Talvessa')}>
+      <TopicList topics={quizController.topics} />
+    </ScreenFrame>
   );
 });

@@ -20,6 +20,7 @@ import { marked } from '../../elements/CommitMark';
 import { roundedRectBorderVideoScreen } from '../../elements/roundedRectBorderVideoScreen';
 import { VideoControls } from './VideoControls';
 import { VideoScreenState } from './VideoScreenState';
+import { ScreenFrame } from '../../elements/ScreenFrame';
 
 /** Shown in the player's place when the course names no video that can be played. */
 export const noVideoText = 'تعذر تشغيل هذا الدرس: رابط الفيديو غير صالح';
@@ -186,30 +187,27 @@ export function VideoScreen({ course }: { course: Course }) {
   }, [visible, state]);
 
   const view = (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
-      {landscape ? null : customAppBar(course.name ?? '')}
+    <ScreenFrame
+      appBar={landscape ? null : customAppBar(course.name ?? '')}
+      sx={{ overflowY: 'auto', py: landscape ? '30px' : 0, boxSizing: 'border-box' }}
+    >
       <Box
-        component="main"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: landscape ? '30px' : 0, boxSizing: 'border-box' }}
+        sx={{
+          // In landscape the whole player fits between the two 30 px margins.
+          width: landscape ? 'min(100%, calc((100dvh - 60px) * 16 / 9))' : '100%',
+          mx: 'auto',
+        }}
       >
-        <Box
-          sx={{
-            // In landscape the whole player fits between the two 30 px margins.
-            width: landscape ? 'min(100%, calc((100dvh - 60px) * 16 / 9))' : '100%',
-            mx: 'auto',
-          }}
-        >
-          <PlayerArea state={state} hostRef={hostRef} load={load} retry={retry} />
-        </Box>
-        <Box
-          sx={{ p: '10px', display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: 700, mx: 'auto' }}
-        >
-          <WatchedBar state={state} />
-          {roundedRectBorderVideoScreen()}
-          <CourseQuizBar state={state} />
-        </Box>
+        <PlayerArea state={state} hostRef={hostRef} load={load} retry={retry} />
       </Box>
-    </Box>
+      <Box
+        sx={{ p: '10px', display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: 700, mx: 'auto' }}
+      >
+        <WatchedBar state={state} />
+        {roundedRectBorderVideoScreen()}
+        <CourseQuizBar state={state} />
+      </Box>
+    </ScreenFrame>
   );
   return PROFILING ? marked('VideoScreen', view) : view;
 }

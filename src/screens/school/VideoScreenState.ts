@@ -1,8 +1,9 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { LevelandBookController } from '../../controllers/LevelandBookController';
+import { LessonPositionController } from '../../controllers/LessonPositionController';
 import type { Course } from '../../models/Course';
 import { log } from '../../platform/log';
-import { preferences as platformPreferences, type Preferences } from '../../platform/preferences';
+import type { Preferences } from '../../platform/preferences';
 import {
   video as platformVideo,
   videoIdOf,
@@ -13,52 +14,12 @@ import {
 import { showMessageDialog } from '../../elements/MessageDialog';
 import { pushRoute } from '../../elements/routes';
 
-export const LAST_POSITION_KEY = 'last_position_';
-
 /** A jump of more than this past the last accepted position is undone (microseconds). */
 const SKIP_SLACK = 3_000_000;
 
 export interface VideoScreenDeps {
   preferences?: Preferences;
   video?: VideoAdapter;
-}
-
-/**
- * The stored position's writes, started without waiting for each other. They land in the order
- * they were started, and a value overtaken while an earlier write is still on its way is never
- * written at all: the last one started is the one that stays.
- */
-class PositionWriter {
-  private writing = false;
-  private next:
-    { value: number; waiters: { resolve: () => void; reject: (e: unknown) => void }[] } | undefined;
-
-  constructor(private readonly write: (value: number) => Promise<void>) {}
-
-  save(value: number): Promise<void> {
-    return new Promise((resolve, reject) => {
-      if (this.next) this.next.value = value;
-      else this.next = { value, waiters: [] };
-      this.next.waiters.push({ resolve, reject });
-      void this.pump();
-    });
-  }
-
-  private async pump(): Promise<void> {
-    if (this.writing) return;
-    this.writing = true;
-    while (this.next) {
-      const { value, waiters } = this.next;
-      this.next = undefined;
-      try {
-        await this.write(value);
-        for (const w of waiters) w.resolve();
-      } catch (error) {
-        for (const w of waiters) w.reject(error);
-      }
-    }
-    this.writing = false;
-  }
 }
 
 /**
@@ -76,9 +37,8 @@ export class VideoScreenState {
   /** The player broke after it was made. */
   playerFailed = false;
 
-  private readonly preferences: Preferences;
+  private readonly positions: LessonPositionController;
   private readonly video: VideoAdapter;
-  private readonly writer: PositionWriter;
   /** Set when the quiz starts: nothing is stored again until the student plays on. */
   private savesHeld = false;
   private stopListening: (() => void) | undefined;
@@ -90,9 +50,8 @@ export class VideoScreenState {
     deps: VideoScreenDeps = {},
   ) {
     this.videoId = videoIdOf(course.videoUrl);
-    this.preferences = deps.preferences ?? platformPreferences;
+    this.positions = new LessonPositionController(course.id, deps.preferences);
     this.video = deps.video ?? platformVideo;
-    this.writer = new PositionWriter((ms) => this.preferences.setInt(this.key, ms));
     makeObservable<VideoScreenState>(this, {
       watchedWhole: observable,
       watchedFraction: observable,
@@ -101,26 +60,14 @@ export class VideoScreenState {
     });
   }
 
-  private get key(): string {
-    return LAST_POSITION_KEY + String(this.course.id);
-  }
-
   /** The stored resume position in milliseconds; 0 when there is none. */
-  async getLastPosition(): Promise<number> {
-    if (this.course.id === undefined) return 0;
-    try {
-      const stored = await this.preferences.getInt(this.key);
-      return stored !== undefined && stored > 0 ? stored : 0;
-    } catch (error) {
-      log('the lesson position could not be read:', error);
-      return 0;
-    }
+  getLastPosition(): Promise<number> {
+    return this.positions.getLastPosition();
   }
 
   /** Completes once the store has taken the position (or a later one started after it). */
   saveLastPosition(milliseconds: number): Promise<void> {
-    if (this.course.id === undefined) return Promise.resolve();
-    return this.writer.save(Math.max(0, Math.trunc(milliseconds)));
+    return this.positions.saveLastPosition(milliseconds);
   }
 
   /** Creates the player in `host` once the stored position is known, and starts listening. */
