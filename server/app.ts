@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { TokenVerifier } from './auth';
 import { openDatabase } from './db';
 import { PdfLibrary } from './pdfDocuments';
+import { DEFAULT_PDF_WORKERS, PdfRenderPool } from './pdfPool';
 import { catalogueRoutes } from './routes/catalogue';
 import {
   DevState,
@@ -42,6 +43,8 @@ export interface ServerOptions {
   headersTimeoutMs?: number;
   /** Connections open at once; more are closed as they come. Default 1000. */
   maxConnections?: number;
+  /** Worker threads drawing PDFs at once; default a few, one core kept free. */
+  pdfWorkers?: number;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
@@ -150,6 +153,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     1,
   );
 
+  const pdfPool = new PdfRenderPool(
+    checkedSetting('pdfWorkers', options.pdfWorkers ?? DEFAULT_PDF_WORKERS, 1),
+  );
   const db = openDatabase(options.dbPath ?? ':memory:', { longQuizQuestions: options.longQuiz });
   const dev = new DevState();
   const app = Fastify({
@@ -199,13 +205,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
   app.addHook('onClose', async () => {
+    await pdfPool.close();
     db.close();
   });
 
   void app.register(catalogueRoutes, { db, mediaUrl, verifyToken: options.verifyToken });
   void app.register(studentRoutes, { db, verifyToken: options.verifyToken });
   void app.register(scoreRoutes, { db, verifyToken: options.verifyToken });
-  void app.register(mediaRoutes, { pdfs: new PdfLibrary(db), pdfKbps });
+  void app.register(mediaRoutes, { pdfs: new PdfLibrary(db, (content) => pdfPool.render(content)), pdfKbps });
   void app.register(radioRoutes, { dev, mediaUrl });
   void app.register(pushRoutes, { dev });
   void app.register(devRoutes, { dev });

@@ -7,6 +7,7 @@ import {
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_REQUEST_TIMEOUT_MS,
 } from './app';
+import { DEFAULT_PDF_WORKERS } from './pdfPool';
 import { LONG_QUIZ_MAX } from './seed';
 import { applyEmulatorSetting, firebaseTokenVerifier, readAuthSettings, type AuthSettings } from './auth';
 
@@ -97,6 +98,12 @@ async function main(): Promise<void> {
     1,
   );
 
+  const pdfWorkers = readWhole(
+    'TALVESSA_PDF_WORKERS',
+    env.TALVESSA_PDF_WORKERS ?? String(DEFAULT_PDF_WORKERS),
+    1,
+  );
+
   let auth: AuthSettings | undefined;
   try {
     auth = readAuthSettings(env);
@@ -133,6 +140,7 @@ async function main(): Promise<void> {
     requestTimeoutMs,
     headersTimeoutMs,
     maxConnections,
+    pdfWorkers,
   });
 
   let stopping = false;
