@@ -8,6 +8,11 @@ import {
   DEFAULT_REQUEST_TIMEOUT_MS,
 } from './app';
 import { DEFAULT_PDF_WORKERS } from './pdfPool';
+import {
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_PUSH_DEVICES_PER_ADDRESS,
+  DEFAULT_PUSH_STREAMS_PER_ADDRESS,
+} from './fairShare';
 import { LONG_QUIZ_MAX } from './seed';
 import { applyEmulatorSetting, firebaseTokenVerifier, readAuthSettings, type AuthSettings } from './auth';
 
@@ -98,6 +103,23 @@ async function main(): Promise<void> {
     1,
   );
 
+  const fairShare = {
+    connectionsPerAddress: readWhole(
+      'TALVESSA_CONNECTIONS_PER_ADDRESS',
+      env.TALVESSA_CONNECTIONS_PER_ADDRESS ?? String(DEFAULT_CONNECTIONS_PER_ADDRESS),
+      1,
+    ),
+    pushStreamsPerAddress: readWhole(
+      'TALVESSA_PUSH_STREAMS_PER_ADDRESS',
+      env.TALVESSA_PUSH_STREAMS_PER_ADDRESS ?? String(DEFAULT_PUSH_STREAMS_PER_ADDRESS),
+      1,
+    ),
+    pushDevicesPerAddress: readWhole(
+      'TALVESSA_PUSH_DEVICES_PER_ADDRESS',
+      env.TALVESSA_PUSH_DEVICES_PER_ADDRESS ?? String(DEFAULT_PUSH_DEVICES_PER_ADDRESS),
+      1,
+    ),
+  };
   const pdfWorkers = readWhole(
     'TALVESSA_PDF_WORKERS',
     env.TALVESSA_PDF_WORKERS ?? String(DEFAULT_PDF_WORKERS),
@@ -141,6 +163,7 @@ async function main(): Promise<void> {
     headersTimeoutMs,
     maxConnections,
     pdfWorkers,
+    ...fairShare,
   });
 
   let stopping = false;
