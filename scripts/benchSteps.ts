@@ -85,6 +85,8 @@ export async function fillSignUpForm(page: Page, name: string): Promise<void> {
   await page.getByLabel('المدينة').fill('وهران');
   await page.getByLabel('تاريخ الميلاد').tap();
   const datePicker = page.getByRole('dialog');
+  // The picker opens on today's month, whose 15th may be still to come; a birthday must be past.
+  await datePicker.getByRole('button', { name: 'الشهر السابق' }).tap();
   await datePicker.getByRole('gridcell', { name: '15' }).tap();
   await datePicker.getByRole('button', { name: 'موافق' }).tap();
   await page.getByRole('button', { name: 'تسجيل' }).tap();

@@ -163,6 +163,20 @@ describe('competition entries follow the state of the competition', () => {
     }
   });
 
+  it('confirms an entry made while open when it is sent again after the exam closed', async () => {
+    await setCompetition({ active: true, ready: true });
+    const { token, id } = await newStudent();
+    const entry = { student: id, old_email: '', mosabaka: 2, score: 4 };
+    const made = await call('POST', '/api/mosabakascore/', token, entry);
+    expect(made.statusCode).toBe(201);
+    await setCompetition({ active: true, ready: false });
+    const again = await call('POST', '/api/mosabakascore/', token, entry);
+    expect(again.statusCode).toBe(201);
+    expect(again.json()).toEqual(made.json());
+    expect((await call('POST', '/api/mosabakascore/', token, { ...entry, score: 5 })).statusCode).toBe(403);
+    expect(await readStudent(token)).toMatchObject({ mosabaka: 2, score: 4 });
+  });
+
   it('refuses an entry to an earlier competition that is no longer active', async () => {
     const { token, id } = await newStudent();
     const res = await call('POST', '/api/mosabakascore/', token, {

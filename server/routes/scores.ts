@@ -257,7 +257,12 @@ export async function scoreRoutes(instance: FastifyInstance, { db, verifyToken }
         { mosabakaOrder: number; active: number; ready: number; questions: number } | undefined;
       if (competition === undefined) return reply.code(404).send({ detail: 'No such competition.' });
       const closed = competitionRefusal(competition);
-      if (closed !== undefined) return reply.code(403).send({ detail: closed });
+      if (closed !== undefined) {
+        // An entry made while it was open, sent again after its answer was lost, is still confirmed.
+        const held = sql.entryOf.get(student, mosabaka) as { id: number; score: number } | undefined;
+        if (held?.score !== score) return reply.code(403).send({ detail: closed });
+        return reply.code(201).send({ id: held.id, student, mosabaka, score });
+      }
       if (score > competition.questions) {
         return reply.code(400).send({
           detail: `score: at most ${competition.questions}, the competition's number of questions.`,
