@@ -15,6 +15,7 @@
 //   the topics read repeated beside them until the last document has arrived;
 // - one greedy client: 127.0.0.2 opens as many idle sockets (1,100) and push streams (150) as the
 //   server lets it, and 127.0.0.3 reads the topics over fresh connections meanwhile.
+// BENCH_PARTS (leaderboard,pdf,greedy) picks the parts to run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -35,6 +36,8 @@ const FIRST_LONG_PDF = 300;
 const GREEDY_SOCKETS = 1100;
 const GREEDY_STREAMS = 150;
 const FAIR_P99_MS = 100;
+// Which parts run: any of leaderboard, pdf, greedy, comma-separated; all by default.
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'leaderboard,pdf,greedy').split(',').map((p) => p.trim()));
 
 /** A small fixed-seed generator, so every run generates the same students. */
 function random(seed: number): () => number {
@@ -313,41 +316,48 @@ async function main(): Promise<void> {
     // Opening through the app creates and seeds each file.
     await buildServer({ dbPath: seededPath }).close();
     await buildServer({ dbPath: largePath }).close();
-    const started = performance.now();
-    generateStudents(largePath, STUDENTS);
-    console.log(`generated ${STUDENTS} students in ${Math.round(performance.now() - started)} ms`);
-
-    const seededAccounts = Array.from({ length: OWN_ACCOUNTS }, (_, i) => `bench-seeded-${i}`);
-    // Accounts spread over the whole board, from the first places to the last.
-    const step = Math.floor(STUDENTS / OWN_ACCOUNTS);
-    const largeAccounts = Array.from({ length: OWN_ACCOUNTS }, (_, i) => `bench-${i * step}`);
-
-    const seeded = await measure('seeded', seededPath, seededAccounts);
-    const large = await measure(`+${STUDENTS} students`, largePath, largeAccounts);
-
-    // Within 2×: at least half the seeded rate and at most twice its p99.
-    const row = (name: string, s: Figures, l: Figures) => {
-      const within = l.rps * 2 >= s.rps && l.p99 <= s.p99 * 2;
-      const errors = s.errors + l.errors;
-      console.log(
-        `${name.padEnd(26)} seeded ${s.rps.toFixed(0).padStart(6)} req/s p99 ${s.p99.toFixed(1).padStart(6)} ms | ` +
-          `${large.label} ${l.rps.toFixed(0).padStart(6)} req/s p99 ${l.p99.toFixed(1).padStart(6)} ms | ` +
-          `rate ×${(l.rps / s.rps).toFixed(2)}, p99 ×${(l.p99 / s.p99).toFixed(2)} ` +
-          (within ? '(within 2×)' : '(NOT within 2×)') +
-          (errors > 0 ? ` | ${errors} answers not 200` : ''),
-      );
-      return within && errors === 0;
-    };
-    console.log(`${SECONDS} s per run, ${CONCURRENCY} requests in flight`);
-    const ok = [
-      row('GET /students/top-students/', seeded.top, large.top),
-      row('GET /students/student/', seeded.own, large.own),
-    ].every(Boolean);
-    const fair = [await pdfBurst(seededPath), await greedyClient(seededPath)].every(Boolean);
-    process.exitCode = ok && fair ? 0 : 1;
+    const results: boolean[] = [];
+    if (PARTS.has('leaderboard')) results.push(await leaderboard(seededPath, largePath));
+    if (PARTS.has('pdf')) results.push(await pdfBurst(seededPath));
+    if (PARTS.has('greedy')) results.push(await greedyClient(seededPath));
+    process.exitCode = results.every(Boolean) ? 0 : 1;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function leaderboard(seededPath: string, largePath: string): Promise<boolean> {
+  const started = performance.now();
+  generateStudents(largePath, STUDENTS);
+  console.log(`generated ${STUDENTS} students in ${Math.round(performance.now() - started)} ms`);
+
+  const seededAccounts = Array.from({ length: OWN_ACCOUNTS }, (_, i) => `bench-seeded-${i}`);
+  // Accounts spread over the whole board, from the first places to the last.
+  const step = Math.floor(STUDENTS / OWN_ACCOUNTS);
+  const largeAccounts = Array.from({ length: OWN_ACCOUNTS }, (_, i) => `bench-${i * step}`);
+
+  const seeded = await measure('seeded', seededPath, seededAccounts);
+  const large = await measure(`+${STUDENTS} students`, largePath, largeAccounts);
+
+  // Within 2×: at least half the seeded rate and at most twice its p99.
+  const row = (name: string, s: Figures, l: Figures) => {
+    const within = l.rps * 2 >= s.rps && l.p99 <= s.p99 * 2;
+    const errors = s.errors + l.errors;
+    console.log(
+      `${name.padEnd(26)} seeded ${s.rps.toFixed(0).padStart(6)} req/s p99 ${s.p99.toFixed(1).padStart(6)} ms | ` +
+        `${large.label} ${l.rps.toFixed(0).padStart(6)} req/s p99 ${l.p99.toFixed(1).padStart(6)} ms | ` +
+        `rate ×${(l.rps / s.rps).toFixed(2)}, p99 ×${(l.p99 / s.p99).toFixed(2)} ` +
+        (within ? '(within 2×)' : '(NOT within 2×)') +
+        (errors > 0 ? ` | ${errors} answers not 200` : ''),
+    );
+    return within && errors === 0;
+  };
+  console.log(`${SECONDS} s per run, ${CONCURRENCY} requests in flight`);
+  const ok = [
+    row('GET /students/top-students/', seeded.top, large.top),
+    row('GET /students/student/', seeded.own, large.own),
+  ].every(Boolean);
+  return ok;
 }
 
 if (process.argv[2] === 'serve') void serve(process.argv[3]);

@@ -87,6 +87,13 @@ export async function fillSignUpForm(page: Page, name: string): Promise<void> {
   const datePicker = page.getByRole('dialog');
   // The picker opens on today's month, whose 15th may be still to come; a birthday must be past.
   await datePicker.getByRole('button', { name: 'الشهر السابق' }).tap();
+  // The two months are both shown while one slides over the other: wait for the one left.
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[role="dialog"] [role="gridcell"]')].filter(
+        (d) => d.textContent === '15',
+      ).length === 1,
+  );
   await datePicker.getByRole('gridcell', { name: '15' }).tap();
   await datePicker.getByRole('button', { name: 'موافق' }).tap();
   await page.getByRole('button', { name: 'تسجيل' }).tap();
