@@ -78,16 +78,14 @@ export async function cpuProfile(
     .map(([k, us]) => `${((us / total) * 100).toFixed(1).padStart(5)} %  ${k}`);
 }
 
-/** The sign-up form, shown after a first sign-in, filled in and sent (the journeys' too). */
-export async function fillSignUpForm(page: Page, name: string): Promise<void> {
-  await page.getByLabel('الاسم الكامل').fill(name);
-  await page.getByLabel('البلد').fill('الجزائر');
-  await page.getByLabel('المدينة').fill('وهران');
-  await page.getByLabel('تاريخ الميلاد').tap();
+/**
+ * Picks the 15th of the month before in the open date picker. The picker opens on today's month,
+ * whose 15th may be still to come, and a birthday must be past.
+ */
+export async function pickPastFifteenth(page: Page): Promise<void> {
   const datePicker = page.getByRole('dialog');
-  // The picker opens on today's month, whose 15th may be still to come; a birthday must be past.
   await datePicker.getByRole('button', { name: 'الشهر السابق' }).tap();
-  // The two months are both shown while one slides over the other: wait for the one left.
+  // Both months are shown while one slides over the other: wait for the one left.
   await page.waitForFunction(
     () =>
       [...document.querySelectorAll('[role="dialog"] [role="gridcell"]')].filter(
@@ -95,7 +93,16 @@ export async function fillSignUpForm(page: Page, name: string): Promise<void> {
       ).length === 1,
   );
   await datePicker.getByRole('gridcell', { name: '15' }).tap();
-  await datePicker.getByRole('button', { name: 'موافق' }).tap();
+}
+
+/** The sign-up form, shown after a first sign-in, filled in and sent (the journeys' too). */
+export async function fillSignUpForm(page: Page, name: string): Promise<void> {
+  await page.getByLabel('الاسم الكامل').fill(name);
+  await page.getByLabel('البلد').fill('الجزائر');
+  await page.getByLabel('المدينة').fill('وهران');
+  await page.getByLabel('تاريخ الميلاد').tap();
+  await pickPastFifteenth(page);
+  await page.getByRole('dialog').getByRole('button', { name: 'موافق' }).tap();
   await page.getByRole('button', { name: 'تسجيل' }).tap();
 }
 
