@@ -283,11 +283,16 @@ async function greedyClient(dbPath: string): Promise<boolean> {
       latencies.push(performance.now() - began);
       await other.close();
     }
-    const streamCheck = await request(`${base}/push/events?device=other`, {
-      dispatcher: new Agent({ localAddress: '127.0.0.3' }),
-    });
-    const otherStream = streamCheck.statusCode;
-    streamCheck.body.destroy();
+    let otherStream: number | string;
+    const otherAgent = new Agent({ localAddress: '127.0.0.3' });
+    try {
+      const res = await request(`${base}/push/events?device=other`, { dispatcher: otherAgent });
+      otherStream = res.statusCode;
+      res.body.destroy();
+    } catch (error) {
+      otherStream = (error as { code?: string }).code ?? 'failed';
+    }
+    await otherAgent.destroy();
     const p99 = p99Of(latencies);
     const good = p99 < FAIR_P99_MS && errors === 0 && otherStream === 200;
     console.log(
