@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './pagePolicy';
 import { useBackend } from './backend';
+import { pickPastFifteenth } from '../scripts/benchSteps';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/${name}.png` });
 const visible = (page: Page) => page.locator('[data-route]:visible');
@@ -75,7 +76,7 @@ test.describe('identity', () => {
     await expect(picker).toBeVisible();
     await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1'); // faded in
     await shot(page, 'identity-date-picker');
-    await picker.getByRole('gridcell', { name: '15' }).tap();
+    await pickPastFifteenth(page);
     await picker.getByRole('button', { name: 'موافق' }).tap();
     await expect(page.getByLabel('تاريخ الميلاد')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
     await page.getByRole('button', { name: 'تسجيل' }).tap();

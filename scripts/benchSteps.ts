@@ -78,19 +78,31 @@ export async function cpuProfile(
     .map(([k, us]) => `${((us / total) * 100).toFixed(1).padStart(5)} %  ${k}`);
 }
 
+/**
+ * Picks the 15th of the month before in the open date picker. The picker opens on today's month,
+ * whose 15th may be still to come, and a birthday must be past.
+ */
+export async function pickPastFifteenth(page: Page): Promise<void> {
+  const datePicker = page.getByRole('dialog');
+  await datePicker.getByRole('button', { name: 'الشهر السابق' }).tap();
+  // Both months are shown while one slides over the other: wait for the one left.
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[role="dialog"] [role="gridcell"]')].filter(
+        (d) => d.textContent === '15',
+      ).length === 1,
+  );
+  await datePicker.getByRole('gridcell', { name: '15' }).tap();
+}
+
 /** The sign-up form, shown after a first sign-in, filled in and sent (the journeys' too). */
 export async function fillSignUpForm(page: Page, name: string): Promise<void> {
   await page.getByLabel('الاسم الكامل').fill(name);
   await page.getByLabel('البلد').fill('الجزائر');
   await page.getByLabel('المدينة').fill('وهران');
   await page.getByLabel('تاريخ الميلاد').tap();
-  const datePicker = page.getByRole('dialog');
-  // A day of last month: the 15th of this one is still ahead on the 1st to the 14th.
-  await datePicker.getByRole('button', { name: 'الشهر السابق' }).tap();
-  const day = datePicker.getByRole('gridcell', { name: '15' });
-  await day.nth(1).waitFor({ state: 'detached' }); // the month slides in over the one it replaces
-  await day.tap();
-  await datePicker.getByRole('button', { name: 'موافق' }).tap();
+  await pickPastFifteenth(page);
+  await page.getByRole('dialog').getByRole('button', { name: 'موافق' }).tap();
   await page.getByRole('button', { name: 'تسجيل' }).tap();
 }
 

@@ -320,8 +320,8 @@ describe('long quiz', () => {
 describe('pass counters', () => {
   let app: FastifyInstance;
   const verifyToken: TokenVerifier = async (token) => {
-    if (token !== 'passer') throw new InvalidTokenError('refused');
-    return { uid: 'passer-uid', name: 'ناجح', email: 'passer@example.org' };
+    if (token !== 'passer' && token !== 'second') throw new InvalidTokenError('refused');
+    return { uid: `${token}-uid`, name: 'ناجح', email: `${token}@example.org` };
   };
   beforeAll(() => {
     app = buildServer({ verifyToken });
@@ -347,6 +347,13 @@ describe('pass counters', () => {
       await app_.inject({ url: '/students/student/', headers: { authorization: token } })
     ).json() as Json;
     const type = { levels: 'level', books: 'book', courses: 'course' }[area as 'levels'];
+    // A student far through the school, for whom every quiz is open.
+    const placed = await app_.inject({
+      method: 'POST',
+      url: '/dev/students/progress',
+      payload: { email: `${token}@example.org`, level: 9, book: 99, course: 999 },
+    });
+    expect(placed.statusCode, placed.body).toBe(200);
     const res = await app_.inject({
       method: 'POST',
       url: '/api/quizScore/',
@@ -360,12 +367,20 @@ describe('pass counters', () => {
     ['levels', 'num_pass_level', 1, '/api/levels/?topic=2'],
     ['books', 'num_pass_book', 2, '/api/books/?level=1'],
     ['courses', 'num_pass_course', 3, undefined],
-  ])('counts one more pass of %s', async (area, field, id, listUrl) => {
+  ])('counts each student once per pass of %s', async (area, field, id, listUrl) => {
     await pass(area, id);
     const first = await post(`/api/${area}/${id}/increment_pass/`);
     expect(first.statusCode).toBe(200);
     expect(first.json()).toEqual({ id, [field]: 1 });
-    expect((await post(`/api/${area}/${id}/increment_pass/`)).json()).toEqual({ id, [field]: 2 });
+    // The same student again (a retaken quiz, a resent request): answered, not counted.
+    for (let i = 0; i < 3; i++) {
+      const again = await post(`/api/${area}/${id}/increment_pass/`);
+      expect(again.statusCode).toBe(200);
+      expect(again.json()).toEqual({ id, [field]: 1 });
+    }
+    await pass(area, id, app, 'second');
+    expect((await post(`/api/${area}/${id}/increment_pass/`, 'second')).json()).toEqual({ id, [field]: 2 });
+    expect((await post(`/api/${area}/${id}/increment_pass/`, 'second')).json()).toEqual({ id, [field]: 2 });
     if (listUrl) {
       const listed = (await app.inject({ url: listUrl })).json() as Json[];
       expect(listed.find((x) => x.id === id)![field]).toBe(2);

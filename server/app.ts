@@ -2,6 +2,14 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { TokenVerifier } from './auth';
 import { openDatabase } from './db';
 import { PdfLibrary } from './pdfDocuments';
+import { DEFAULT_PDF_WORKERS, PdfRenderPool } from './pdfPool';
+import {
+  CapNotice,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_PUSH_DEVICES_PER_ADDRESS,
+  DEFAULT_PUSH_STREAMS_PER_ADDRESS,
+  capConnectionsPerAddress,
+} from './fairShare';
 import { catalogueRoutes } from './routes/catalogue';
 import {
   DevState,
@@ -13,7 +21,7 @@ import {
   pathOf,
 } from './routes/dev';
 import { mediaRoutes } from './routes/media';
-import { pushRoutes } from './routes/push';
+import { PushChannel, PushHub, pushRoutes } from './routes/push';
 import { radioRoutes } from './routes/radio';
 import { scoreRoutes } from './routes/scores';
 import { studentRoutes } from './routes/students';
@@ -42,6 +50,16 @@ export interface ServerOptions {
   headersTimeoutMs?: number;
   /** Connections open at once; more are closed as they come. Default 1000. */
   maxConnections?: number;
+  /** Worker threads drawing PDFs at once; default a few, one core kept free. */
+  pdfWorkers?: number;
+  /** Connections one client address may hold at once; default 100. */
+  connectionsPerAddress?: number;
+  /** Push event streams one address may keep open; default 10. */
+  pushStreamsPerAddress?: number;
+  /** Devices one address may subscribe to push topics; default 100. */
+  pushDevicesPerAddress?: number;
+  /** Where caps reached are said; the console by default. */
+  log?: (line: string) => void;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
@@ -150,6 +168,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     1,
   );
 
+  const pdfPool = new PdfRenderPool(
+    checkedSetting('pdfWorkers', options.pdfWorkers ?? DEFAULT_PDF_WORKERS, 1),
+  );
   const db = openDatabase(options.dbPath ?? ':memory:', { longQuizQuestions: options.longQuiz });
   const dev = new DevState();
   const app = Fastify({
@@ -163,6 +184,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     },
   });
   app.server.maxConnections = maxConnections;
+  // Each address gets its share of the whole: one greedy client leaves room for the others.
+  const perAddress = (name: keyof ServerOptions, fallback: number) =>
+    checkedSetting(name, (options[name] as number | undefined) ?? fallback, 1);
+  capConnectionsPerAddress(
+    app.server,
+    perAddress('connectionsPerAddress', DEFAULT_CONNECTIONS_PER_ADDRESS),
+    new CapNotice('connections per address', options.log),
+  );
+  const pushHub = new PushHub(perAddress('pushDevicesPerAddress', DEFAULT_PUSH_DEVICES_PER_ADDRESS));
+  const pushChannel = new PushChannel(perAddress('pushStreamsPerAddress', DEFAULT_PUSH_STREAMS_PER_ADDRESS));
   answerSchemaRefusals(app);
 
   // The client posts to the pass counters with a JSON content type and no body at all.
@@ -199,15 +230,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
   app.addHook('onClose', async () => {
+    await pdfPool.close();
     db.close();
   });
 
   void app.register(catalogueRoutes, { db, mediaUrl, verifyToken: options.verifyToken });
   void app.register(studentRoutes, { db, verifyToken: options.verifyToken });
   void app.register(scoreRoutes, { db, verifyToken: options.verifyToken });
-  void app.register(mediaRoutes, { pdfs: new PdfLibrary(db), pdfKbps });
+  void app.register(mediaRoutes, { pdfs: new PdfLibrary(db, (content) => pdfPool.render(content)), pdfKbps });
   void app.register(radioRoutes, { dev, mediaUrl });
-  void app.register(pushRoutes, { dev });
+  void app.register(pushRoutes, { dev, hub: pushHub, channel: pushChannel, log: options.log });
   void app.register(devRoutes, { dev });
   void app.register(devStudentRoutes, { db });
   void app.register(devCompetitionRoutes, { db, dev });

@@ -165,6 +165,13 @@ CREATE TABLE IF NOT EXISTS quiz_scores (
   best_score INTEGER NOT NULL DEFAULT 0 CHECK (best_score >= 0),
   UNIQUE (student_id, quiz_type, quiz_id)
 );
+-- Who has been counted in an item's num_pass_*: each student once per level, book or course.
+CREATE TABLE IF NOT EXISTS item_passes (
+  student_id INTEGER NOT NULL REFERENCES students (id),
+  area TEXT NOT NULL CHECK (area IN ('level', 'book', 'course')),
+  item_id INTEGER NOT NULL,
+  PRIMARY KEY (student_id, area, item_id)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS mosabaka_scores (
   id INTEGER PRIMARY KEY,
   student_id INTEGER NOT NULL REFERENCES students (id),

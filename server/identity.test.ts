@@ -135,6 +135,16 @@ async function recordScore(
   expect(res.statusCode, res.body).toBe(200);
 }
 
+/** Puts the student part-way through the school, so the quizzes up to there are open. */
+async function place(user: User, level: number, book: number, course: number, server = app) {
+  const res = await server.inject({
+    method: 'POST',
+    url: '/dev/students/progress',
+    payload: { email: user.email, level, book, course },
+  });
+  expect(res.statusCode, res.body).toBe(200);
+}
+
 async function readStudent(user: User): Promise<Json> {
   const res = await call('GET', '/students/student/', user.token);
   expect(res.statusCode, res.body).toBe(200);
@@ -146,6 +156,9 @@ beforeAll(async () => {
   process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
   verifier = firebaseTokenVerifier({ projectId: 'demo-talvessa', emulatorHost: emulator.host });
   app = buildServer({ verifyToken: verifier });
+  // The current competition's exam is open, so its entries can be made.
+  const opened = await app.inject({ method: 'POST', url: '/dev/competition', payload: { ready: true } });
+  expect(opened.statusCode, opened.body).toBe(200);
 }, 90_000);
 
 afterAll(async () => {
@@ -176,7 +189,7 @@ const scopedRoutes = (studentId: number) =>
       'POST mosabakascore',
       'POST',
       '/api/mosabakascore/',
-      { student: studentId, old_email: '', mosabaka: 1, score: 4 },
+      { student: studentId, old_email: '', mosabaka: 2, score: 4 },
     ],
   ] as const;
 
@@ -352,22 +365,33 @@ describe('the own student', () => {
     const user = await googleUser();
     await readStudent(user);
     await call('PATCH', '/students/student/', user.token, { city: 'فاس', country: 'المغرب' });
+    // Every book of level 1 passed: its quiz is open.
+    await place(user, 1, 4, 11);
     await recordScore(user, 'level', 1, 'half');
     const res = await call('PATCH', '/students/student/', user.token, { level: 2 });
-    expect(res.json<Json>()).toMatchObject({ city: 'فاس', country: 'المغرب', level: 2, book: 1, course: 1 });
+    expect(res.json<Json>()).toMatchObject({ city: 'فاس', country: 'المغرب', level: 2, book: 4, course: 11 });
   });
 
   it.each<[string, (u: User) => Promise<void>, Json, number]>([
     ['a raise past a passed quiz', (u) => recordScore(u, 'course', 1, 'half'), { course: 2 }, 200],
     ['a raise past a failed quiz', (u) => recordScore(u, 'course', 1, 'fail'), { course: 2 }, 400],
     ['a raise without any score', async () => {}, { book: 2 }, 400],
-    ['a raise of two steps', (u) => recordScore(u, 'book', 1, 'half'), { book: 3 }, 400],
+    [
+      'a raise of two steps',
+      async (u) => {
+        await place(u, 1, 1, 4);
+        await recordScore(u, 'book', 1, 'half');
+      },
+      { book: 3 },
+      400,
+    ],
     ['a counter lowered', async () => {}, { level: 0 }, 400],
     ['another competition than the current one', async () => {}, { mosabaka: 999 }, 400],
   ])('answers %s with %#', async (_, arrange, changes, status) => {
     const user = await googleUser();
-    const before = await readStudent(user);
+    await readStudent(user);
     await arrange(user);
+    const before = await readStudent(user);
     const res = await call('PATCH', '/students/student/', user.token, changes);
     expect(res.statusCode, res.body).toBe(status);
     const after = await readStudent(user);
@@ -505,6 +529,8 @@ describe('quiz scores', () => {
 
   it('keeps the latest attempt on the record and counts the best attempt in the points', async () => {
     const points = () => readStudent(user).then((s) => s.score);
+    // Course 4 opens with book 2.
+    await place(user, 1, 2, 4);
     const start = await points();
     const sent = await post({ student: id, quiz_id: 4, quiz_type: 'course', score: 4 });
     expect(sent.statusCode, sent.body).toBe(200);
@@ -521,6 +547,8 @@ describe('quiz scores', () => {
   });
 
   it('creates the record when a score is sent first', async () => {
+    // Level 2 open and both of its books passed.
+    await place(user, 2, 6, 17);
     const res = await post({ student: id, quiz_id: 2, quiz_type: 'level', score: 10 });
     expect(res.json<Json>()).toMatchObject({ quiz_level: 2, score: 10 });
     expect((await getOrCreate(2, 'level')).json()).toEqual(res.json());
@@ -607,21 +635,22 @@ describe('competition scores', () => {
     expect((await enter(user, id as number, 2, 5)).statusCode).toBe(400);
   });
 
-  it('never lowers the recorded competition when an earlier one is entered later', async () => {
+  it('refuses an entry to an earlier, inactive competition, keeping the recorded one', async () => {
     const user = await googleUser();
     const { id } = await readStudent(user);
     expect((await enter(user, id as number, 2, 1)).statusCode).toBe(201);
-    expect((await enter(user, id as number, 1, 1)).statusCode).toBe(201);
-    expect((await readStudent(user)).mosabaka).toBe(2);
+    const before = await readStudent(user);
+    expect((await enter(user, id as number, 1, 1)).statusCode).toBe(403);
+    expect(await readStudent(user)).toEqual(before);
   });
 
   it.each<[string, Json, number]>([
     ['an unknown competition', { mosabaka: 99, score: 1 }, 404],
-    ['more right answers than questions', { mosabaka: 1, score: 11 }, 400],
-    ['a competition id as text', { mosabaka: '1', score: 1 }, 400],
-    ['an old e-mail that is not text', { mosabaka: 1, score: 1, old_email: null }, 400],
-    ['a missing old e-mail', { mosabaka: 1, score: 1, old_email: undefined }, 400],
-    ['an extra field', { mosabaka: 1, score: 1, mosabaka_order: 1 }, 400],
+    ['more right answers than questions', { mosabaka: 2, score: 11 }, 400],
+    ['a competition id as text', { mosabaka: '2', score: 1 }, 400],
+    ['an old e-mail that is not text', { mosabaka: 2, score: 1, old_email: null }, 400],
+    ['a missing old e-mail', { mosabaka: 2, score: 1, old_email: undefined }, 400],
+    ['an extra field', { mosabaka: 2, score: 1, mosabaka_order: 1 }, 400],
   ])('refuses %s', async (_, changes, status) => {
     const user = await googleUser();
     const { id } = await readStudent(user);
@@ -660,12 +689,15 @@ describe('leaderboard', () => {
         ids.push(res.json<Json>().id as number);
       }
       const [a, b, c] = users;
+      // Courses 2 to 4 are open to a and b for the scoring, then both go back to the start.
+      for (const user of [a, b]) await place(user, 1, 2, 4, server);
       // d: nothing; c: 3; a and b: 9 each, b first, so only the id can put a ahead.
       expect((await courseScore(server, b, ids[1], 1, 5)).statusCode).toBe(200);
       expect((await courseScore(server, b, ids[1], 2, 4)).statusCode).toBe(200);
       expect((await courseScore(server, c, ids[2], 1, 3)).statusCode).toBe(200);
       expect((await courseScore(server, a, ids[0], 3, 4)).statusCode).toBe(200);
       expect((await courseScore(server, a, ids[0], 4, 5)).statusCode).toBe(200);
+      for (const user of [a, b]) await place(user, 1, 1, 1, server);
 
       const rows = (await server.inject({ url: '/students/top-students/' })).json<Json[]>();
       expect(rows).toEqual([

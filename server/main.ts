@@ -7,6 +7,12 @@ import {
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_REQUEST_TIMEOUT_MS,
 } from './app';
+import { DEFAULT_PDF_WORKERS } from './pdfPool';
+import {
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_PUSH_DEVICES_PER_ADDRESS,
+  DEFAULT_PUSH_STREAMS_PER_ADDRESS,
+} from './fairShare';
 import { LONG_QUIZ_MAX } from './seed';
 import { applyEmulatorSetting, firebaseTokenVerifier, readAuthSettings, type AuthSettings } from './auth';
 
@@ -97,6 +103,29 @@ async function main(): Promise<void> {
     1,
   );
 
+  const fairShare = {
+    connectionsPerAddress: readWhole(
+      'TALVESSA_CONNECTIONS_PER_ADDRESS',
+      env.TALVESSA_CONNECTIONS_PER_ADDRESS ?? String(DEFAULT_CONNECTIONS_PER_ADDRESS),
+      1,
+    ),
+    pushStreamsPerAddress: readWhole(
+      'TALVESSA_PUSH_STREAMS_PER_ADDRESS',
+      env.TALVESSA_PUSH_STREAMS_PER_ADDRESS ?? String(DEFAULT_PUSH_STREAMS_PER_ADDRESS),
+      1,
+    ),
+    pushDevicesPerAddress: readWhole(
+      'TALVESSA_PUSH_DEVICES_PER_ADDRESS',
+      env.TALVESSA_PUSH_DEVICES_PER_ADDRESS ?? String(DEFAULT_PUSH_DEVICES_PER_ADDRESS),
+      1,
+    ),
+  };
+  const pdfWorkers = readWhole(
+    'TALVESSA_PDF_WORKERS',
+    env.TALVESSA_PDF_WORKERS ?? String(DEFAULT_PDF_WORKERS),
+    1,
+  );
+
   let auth: AuthSettings | undefined;
   try {
     auth = readAuthSettings(env);
@@ -133,6 +162,8 @@ async function main(): Promise<void> {
     requestTimeoutMs,
     headersTimeoutMs,
     maxConnections,
+    pdfWorkers,
+    ...fairShare,
   });
 
   let stopping = false;

@@ -110,7 +110,11 @@ export class PdfLibrary {
   private readonly made = new Map<string, Promise<Buffer>>();
   private readonly sql;
 
-  constructor(db: Db) {
+  /** `render` draws a document; the server gives its worker pool, so drawing leaves its thread free. */
+  constructor(
+    db: Db,
+    private readonly render: (content: PdfContent) => Promise<Buffer> = renderPdf,
+  ) {
     this.sql = {
       level: db.prepare('SELECT id, name FROM levels WHERE id = ?'),
       levelQuiz: db.prepare(
@@ -144,7 +148,7 @@ export class PdfLibrary {
     if (cached) return cached;
     const content = this.content(name);
     if (!content) return undefined;
-    const bytes = renderPdf(content);
+    const bytes = this.render(content);
     this.made.set(name, bytes);
     bytes.catch(() => this.made.delete(name));
     return bytes;

@@ -58,27 +58,30 @@ describe('lesson videos', () => {
     expect(res.rawPayload.equals(bytesOnDisk.subarray(start, end + 1))).toBe(true);
   });
 
-  it.each([
-    `bytes=${size}-`,
-    `bytes=${size + 10}-${size + 20}`,
-    'bytes=50-10',
-    'bytes=-0',
-    'bytes=x-5',
-    'bytes=-',
-  ])('answers the unsatisfiable range %s with 416 and the full length', async (range) => {
-    const res = await app.inject({ url: VIDEO, headers: { range } });
-    expect(res.statusCode).toBe(416);
-    expect(res.headers['content-range']).toBe(`bytes */${size}`);
-  });
-
-  it.each(['bytes=0-9, 20-29', 'items=0-9'])(
-    'answers %s, which it does not split, with the whole file',
+  it.each([`bytes=${size}-`, `bytes=${size + 10}-${size + 20}`, 'bytes=-0'])(
+    'answers the unsatisfiable range %s with 416 and the full length',
     async (range) => {
       const res = await app.inject({ url: VIDEO, headers: { range } });
-      expect(res.statusCode).toBe(200);
-      expect(res.rawPayload.length).toBe(size);
+      expect(res.statusCode).toBe(416);
+      expect(res.headers['content-range']).toBe(`bytes */${size}`);
     },
   );
+
+  it.each([
+    'bytes=0-9, 20-29',
+    'items=0-9',
+    // Not ranges at all: ignored, as if no Range had been sent.
+    'bytes=100-50',
+    'bytes=1-2-3',
+    'bytes=x-5',
+    'bytes=-',
+    'bytes=',
+    'bytes=5',
+  ])('answers %s, which it does not split or cannot parse, with the whole file', async (range) => {
+    const res = await app.inject({ url: VIDEO, headers: { range } });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.length).toBe(size);
+  });
 
   it.each([
     'tlvLesson99.webm', // a well-formed id with no video

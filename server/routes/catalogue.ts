@@ -220,6 +220,7 @@ export async function catalogueRoutes(
       update: db.prepare(
         'UPDATE levels SET num_pass_level = num_pass_level + 1 WHERE id = ? RETURNING num_pass_level AS n',
       ),
+      read: db.prepare('SELECT num_pass_level AS n FROM levels WHERE id = ?'),
     },
     {
       area: 'book' as CounterField,
@@ -228,6 +229,7 @@ export async function catalogueRoutes(
       update: db.prepare(
         'UPDATE books SET num_pass_book = num_pass_book + 1 WHERE id = ? RETURNING num_pass_book AS n',
       ),
+      read: db.prepare('SELECT num_pass_book AS n FROM books WHERE id = ?'),
     },
     {
       area: 'course' as CounterField,
@@ -236,6 +238,7 @@ export async function catalogueRoutes(
       update: db.prepare(
         'UPDATE courses SET num_pass_course = num_pass_course + 1 WHERE id = ? RETURNING num_pass_course AS n',
       ),
+      read: db.prepare('SELECT num_pass_course AS n FROM courses WHERE id = ?'),
     },
   ];
   const counterParams = {
@@ -246,6 +249,16 @@ export async function catalogueRoutes(
   const progress = createProgressRules(db);
   const studentOfUid = db.prepare('SELECT id FROM students WHERE firebase_uid = ?').pluck();
   const identified = requireIdentity(verifyToken);
+  const notePass = db.prepare(
+    'INSERT INTO item_passes (student_id, area, item_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+  // A student is counted once per item: a repeat (a retaken quiz, a resent request) reads the count.
+  const countPass = db.transaction(
+    (counter: (typeof counters)[number], student: number, id: number): { n: number } | undefined => {
+      const counted = notePass.run(student, counter.area, id).changes === 1;
+      return (counted ? counter.update.get(id) : counter.read.get(id)) as { n: number } | undefined;
+    },
+  );
   for (const counter of counters) {
     app.post(
       counter.path,
@@ -258,7 +271,7 @@ export async function catalogueRoutes(
         if (id !== undefined && (student === undefined || !progress.passedItem(student, counter.area, id))) {
           return reply.code(403).send({ detail: `No passing score recorded for this ${counter.area}.` });
         }
-        const row = id === undefined ? undefined : (counter.update.get(id) as { n: number } | undefined);
+        const row = id === undefined ? undefined : countPass(counter, student as number, id);
         if (id === undefined || row === undefined) return reply.code(404).send({ detail: 'Not found.' });
         return { id, [counter.field]: row.n };
       },

@@ -46,8 +46,10 @@ const VIDEO_NAME = /^([A-Za-z0-9_-]{11})\.webm$/;
 type ByteRange = { start: number; end: number } | 'whole' | 'unsatisfiable';
 
 /**
- * The one byte range a Range header asks of a body of `size` bytes (end inclusive). Other units
- * and lists of ranges are answered with the whole body, which a server may always do.
+ * The one byte range a Range header asks of a body of `size` bytes (end inclusive). A header that
+ * cannot be parsed as one range (a last byte before the first, a stray dash or letter) is ignored,
+ * as HTTP asks, and so are other units and lists: the whole body is answered. Only a range that
+ * parses but lies past the end, or asks for the last 0 bytes, is unsatisfiable.
  */
 function byteRange(header: string | undefined, size: number): ByteRange {
   if (header === undefined) return 'whole';
@@ -55,7 +57,7 @@ function byteRange(header: string | undefined, size: number): ByteRange {
   if (!requested) return 'whole';
   if (requested[1].includes(',')) return 'whole';
   const match = /^\s*([0-9]*)\s*-\s*([0-9]*)\s*$/.exec(requested[1]);
-  if (!match || (match[1] === '' && match[2] === '')) return 'unsatisfiable';
+  if (!match || (match[1] === '' && match[2] === '')) return 'whole';
   if (match[1] === '') {
     // A suffix: the last N bytes.
     const length = Number(match[2]);
@@ -63,8 +65,9 @@ function byteRange(header: string | undefined, size: number): ByteRange {
     return { start: Math.max(0, size - length), end: size - 1 };
   }
   const start = Number(match[1]);
+  if (match[2] !== '' && Number(match[2]) < start) return 'whole';
+  if (start >= size) return 'unsatisfiable';
   const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  if (start >= size || end < start) return 'unsatisfiable';
   return { start, end };
 }
 

@@ -2,6 +2,12 @@ import { PassThrough } from 'node:stream';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevState } from './dev';
+import {
+  AddressCounts,
+  CapNotice,
+  DEFAULT_PUSH_DEVICES_PER_ADDRESS,
+  DEFAULT_PUSH_STREAMS_PER_ADDRESS,
+} from '../fairShare';
 import { isLocalRequest } from './radio';
 
 // The local push channel for local runs: devices announce their topics here under an id they
@@ -17,6 +23,8 @@ export interface Subscription {
 const SAFE_NAME = { type: 'string', pattern: '^[A-Za-z0-9._~:-]{1,128}$' } as const;
 const MAX_SUBSCRIPTIONS = 10_000;
 const MAX_CONNECTIONS = 100;
+// The app listens on a handful of topics; a device with more is not one.
+const MAX_TOPICS_PER_DEVICE = 16;
 // What the push service carries at most in one message.
 export const MAX_MESSAGE_BYTES = 4096;
 // Comments on an idle stream, so a connection that died unnoticed is found and dropped.
@@ -32,20 +40,35 @@ const SUBSCRIPTION = {
   errorDetail: 'device and topic: 1 to 128 letters, digits or the characters . _ ~ : -',
 } as const;
 
-/** Who listens to what, in memory only: a restart forgets every device, as a fresh install would. */
+export type SubscribeResult = 'subscribed' | 'full' | 'address' | 'device';
+
+/**
+ * Who listens to what, in memory only: a restart forgets every device, as a fresh install would.
+ * A device belongs to the address it first subscribed from; each address may bring
+ * `devicesPerAddress` devices, so no one client fills the channel for the others.
+ */
 export class PushHub {
   private readonly topicsByDevice = new Map<string, Set<string>>();
+  private readonly devices = new AddressCounts();
   private count = 0;
 
-  /** False when full; subscribing twice to the same topic is one subscription. */
-  subscribe(device: string, topic: string): boolean {
+  constructor(readonly devicesPerAddress = DEFAULT_PUSH_DEVICES_PER_ADDRESS) {}
+
+  /** Subscribing twice to the same topic is one subscription. */
+  subscribe(device: string, topic: string, address = 'unknown'): SubscribeResult {
     const topics = this.topicsByDevice.get(device);
-    if (topics?.has(topic)) return true;
-    if (this.count >= MAX_SUBSCRIPTIONS) return false;
-    if (topics) topics.add(topic);
-    else this.topicsByDevice.set(device, new Set([topic]));
+    if (topics?.has(topic)) return 'subscribed';
+    if (this.count >= MAX_SUBSCRIPTIONS) return 'full';
+    if (topics) {
+      if (topics.size >= MAX_TOPICS_PER_DEVICE) return 'device';
+      topics.add(topic);
+    } else {
+      if (this.devices.of(address) >= this.devicesPerAddress) return 'address';
+      this.devices.add(address);
+      this.topicsByDevice.set(device, new Set([topic]));
+    }
     this.count += 1;
-    return true;
+    return 'subscribed';
   }
 
   /** The devices to reach with a message on this topic. */
@@ -68,21 +91,32 @@ export interface OutgoingMessage {
 
 interface Connection {
   device: string;
+  address: string;
   stream: PassThrough;
 }
 
-/** The apps connected right now, each on its event stream. A device may have several windows open. */
+/**
+ * The apps connected right now, each on its event stream. A device may have several windows open;
+ * one address keeps at most `streamsPerAddress` streams, so it cannot take every place.
+ */
 export class PushChannel {
   private readonly connections = new Set<Connection>();
+  private readonly streams = new AddressCounts();
   private heartbeat: NodeJS.Timeout | undefined;
 
-  /** A new stream for the device, or undefined when full. */
-  connect(device: string): PassThrough | undefined {
-    if (this.connections.size >= MAX_CONNECTIONS) return undefined;
+  constructor(readonly streamsPerAddress = DEFAULT_PUSH_STREAMS_PER_ADDRESS) {}
+
+  /** A new stream for the device, 'full' when the channel is, 'address' when this address's share is. */
+  connect(device: string, address = 'unknown'): PassThrough | 'full' | 'address' {
+    if (this.connections.size >= MAX_CONNECTIONS) return 'full';
+    if (this.streams.of(address) >= this.streamsPerAddress) return 'address';
     const stream = new PassThrough();
-    const connection = { device, stream };
+    const connection = { device, address, stream };
     this.connections.add(connection);
-    stream.once('close', () => this.connections.delete(connection));
+    this.streams.add(address);
+    stream.once('close', () => {
+      if (this.connections.delete(connection)) this.streams.remove(address);
+    });
     stream.write(`retry: ${RETRY_MS}\n: connected\n\n`);
     this.heartbeat ??= setInterval(() => {
       for (const c of this.connections) c.stream.write(': ping\n\n');
@@ -111,6 +145,7 @@ export class PushChannel {
   closeAll(): void {
     for (const c of this.connections) c.stream.end();
     this.connections.clear();
+    this.streams.clear();
     clearInterval(this.heartbeat);
     this.heartbeat = undefined;
   }
@@ -139,12 +174,16 @@ export interface PushOptions {
   dev: DevState;
   hub?: PushHub;
   channel?: PushChannel;
+  /** Where a cap reached is said; the console by default. */
+  log?: (line: string) => void;
 }
 
 export async function pushRoutes(
   instance: FastifyInstance,
-  { dev, hub = new PushHub(), channel = new PushChannel() }: PushOptions,
+  { dev, hub = new PushHub(), channel = new PushChannel(), log }: PushOptions,
 ) {
+  const devicesNotice = new CapNotice('push devices per address', log);
+  const streamsNotice = new CapNotice('push streams per address', log);
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   // Developer writes are refused from elsewhere before their body is looked at.
   const localOnly = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -152,15 +191,27 @@ export async function pushRoutes(
   };
 
   app.post('/push/subscribe', { schema: { body: SUBSCRIPTION } }, async (request, reply) => {
-    if (!hub.subscribe(request.body.device, request.body.topic)) {
-      return reply.code(503).send({ detail: 'Too many subscriptions.' });
+    const result = hub.subscribe(request.body.device, request.body.topic, request.ip);
+    if (result === 'full') return reply.code(503).send({ detail: 'Too many subscriptions.' });
+    if (result === 'address') {
+      devicesNotice.reached(request.ip, hub.devicesPerAddress);
+      return reply.code(429).send({ detail: 'Too many devices subscribed from this address.' });
+    }
+    if (result === 'device') {
+      return reply
+        .code(429)
+        .send({ detail: `Too many topics for this device: at most ${MAX_TOPICS_PER_DEVICE}.` });
     }
     return { subscribed: true };
   });
 
   app.get('/push/events', { schema: { querystring: EVENTS_QUERY } }, async (request, reply) => {
-    const stream = channel.connect(request.query.device);
-    if (!stream) return reply.code(503).send({ detail: 'Too many connections.' });
+    const stream = channel.connect(request.query.device, request.ip);
+    if (stream === 'full') return reply.code(503).send({ detail: 'Too many connections.' });
+    if (stream === 'address') {
+      streamsNotice.reached(request.ip, channel.streamsPerAddress);
+      return reply.code(429).send({ detail: 'Too many event streams from this address.' });
+    }
     reply.raw.once('close', () => stream.destroy());
     return reply
       .header('content-type', 'text/event-stream; charset=utf-8')

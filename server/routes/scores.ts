@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { identityOf, requireIdentity, type TokenIdentity, type TokenVerifier } from '../auth';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
+import { competitionRefusal, createProgressRules } from '../progress';
 import { idValue, safeIds } from '../query';
 import { PLAIN_TEXT } from '../validation';
 
@@ -127,6 +128,7 @@ export async function scoreRoutes(instance: FastifyInstance, { db, verifyToken }
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const identified = requireIdentity(verifyToken);
   const idByUid = db.prepare('SELECT id FROM students WHERE firebase_uid = ?').pluck();
+  const progress = createProgressRules(db);
   const questionCount = Object.fromEntries(
     QUIZ_TYPES.map((type) => [
       type,
@@ -147,7 +149,7 @@ export async function scoreRoutes(instance: FastifyInstance, { db, verifyToken }
     setScore: db.prepare('UPDATE quiz_scores SET score = ?, best_score = ? WHERE id = ?'),
     addPoints: db.prepare('UPDATE students SET score = score + ? WHERE id = ?'),
     mosabaka: db.prepare(
-      `SELECT m.mosabaka_order AS mosabakaOrder,
+      `SELECT m.mosabaka_order AS mosabakaOrder, m.active, m.is_ready AS ready,
          (SELECT COUNT(*) FROM questions x WHERE x.quiz_kind = 'mosabaka' AND x.quiz_id = m.id) AS questions
        FROM mosabakat m WHERE m.id = ?`,
     ),
@@ -238,6 +240,8 @@ export async function scoreRoutes(instance: FastifyInstance, { db, verifyToken }
           .code(400)
           .send({ detail: `score: at most ${questions}, the quiz's number of questions.` });
       }
+      const locked = progress.refuseQuiz(student, type, quizId);
+      if (locked !== undefined) return reply.code(403).send({ detail: locked });
       return quizScoreJson(recordAttempt(student, type, quizId, score));
     },
   );
@@ -250,8 +254,15 @@ export async function scoreRoutes(instance: FastifyInstance, { db, verifyToken }
       const student = ownStudent(identityOf(request), request.body.student, reply);
       if (student === undefined) return reply;
       const competition = sql.mosabaka.get(mosabaka) as
-        { mosabakaOrder: number; questions: number } | undefined;
+        { mosabakaOrder: number; active: number; ready: number; questions: number } | undefined;
       if (competition === undefined) return reply.code(404).send({ detail: 'No such competition.' });
+      const closed = competitionRefusal(competition);
+      if (closed !== undefined) {
+        // An entry made while it was open, sent again after its answer was lost, is still confirmed.
+        const held = sql.entryOf.get(student, mosabaka) as { id: number; score: number } | undefined;
+        if (held?.score !== score) return reply.code(403).send({ detail: closed });
+        return reply.code(201).send({ id: held.id, student, mosabaka, score });
+      }
       if (score > competition.questions) {
         return reply.code(400).send({
           detail: `score: at most ${competition.questions}, the competition's number of questions.`,

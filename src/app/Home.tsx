@@ -6,7 +6,7 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import { navigation, type Route } from '../platform/navigation';
 import { useRoute } from '../platform/RouteContext';
 import { useController, useRegisteredController } from '../platform/hooks';
-import { log } from '../platform/log';
+import { log, logStudent } from '../platform/log';
 import { afterNextPaint } from '../platform/clock';
 import { StudentController } from '../controllers/StudentController';
 import { createRandom } from '../platform/random';
@@ -36,7 +36,7 @@ async function reloadStudent(studentController: StudentController): Promise<void
     if (!(await studentController.isSignedIn())) return;
     const token = await studentController.getIdToken();
     await studentController.getStudent(token);
-    log(JSON.stringify(studentController.student.toJson()));
+    logStudent(studentController.student);
   } catch (e) {
     log('home: the student record was not read again:', e);
   }

@@ -1,7 +1,7 @@
 import { decodeJson, jsonText } from '../models/json';
 import { Student } from '../models/Student';
 import { bodyText, http, type HttpClient } from '../platform/http';
-import { log } from '../platform/log';
+import { log, logStudent } from '../platform/log';
 import { settings } from '../platform/settings';
 import { errorBodyFailure } from './errorBody';
 import { authorisedRequest, type TokenSource } from './authorisedRequest';
@@ -53,7 +53,7 @@ export class AuthService {
       );
       if (response.status === 200) {
         const student = Student.fromJson(decodeJson(response.bytes));
-        log(jsonText(student.toJson()));
+        logStudent(student);
         return student;
       }
       if (response.status === 401) throw new TokenExpiredException(tokenExpired);
