@@ -69,6 +69,10 @@ export class QuestionController extends Controller {
     this.openResults = options.openResults;
     makeObservable(this, {
       quizId: observable,
+      // Observable so that the options follow the judgement alone, not the per-frame signal.
+      answered: observable,
+      rightAnswerIndex: observable,
+      selectedAnswerIndex: observable,
       questionNumber: observable,
       correctCount: observable,
       checkAnswer: action,
