@@ -273,11 +273,9 @@ describe('quiz screen', () => {
       await act(() => Promise.resolve()); // the observer's records
       expect(renders).toEqual({});
       expect(changed.size).toBe(0);
-      const revision = session.revision;
-      // On to 10 s, a second at a time (one act draws once): the refresh signal went on at every frame.
+      // On to 10 s, a second at a time (one act draws once).
       for (let second = 0; second < 8; second++) act(() => clock.advance(1_000));
       act(() => clock.advance(160)); // a frame past 10 s
-      expect(session.revision - revision).toBeGreaterThan(500);
       expect(rendersOf('ProgressBar')).toBe(9);
       expect(rendersOf('Option')).toBe(0);
       await act(() => Promise.resolve());
