@@ -143,18 +143,25 @@ async function leaveQuiz(page: Page): Promise<void> {
 
 // ---- (a) commits and script time per frame ----
 
-/** Script time of each main-thread frame: between one BeginMainThreadFrame and the next. */
+/**
+ * Script time of each frame the page draws, main-thread frame or not: between one DrawFrame of
+ * the page's compositor and the next (a bar animated by the compositor draws without the main
+ * thread). Busy: every task the main thread ran, whatever it did, per second of that window.
+ */
 function scriptPerFrame(events: TraceEvent[]): { frames: number; perFrame: number[]; busyPerSecond: number } {
   const onMain = mainThread(events);
-  const starts = onMain
-    .filter((e) => e.name === 'BeginMainThreadFrame')
+  const compositor = events.find(
+    (e) => e.name === 'thread_name' && e.pid === onMain[0].pid && e.args?.name === 'Compositor',
+  );
+  const draws = events
+    .filter((e) => e.name === 'DrawFrame' && e.pid === compositor?.pid && e.tid === compositor.tid)
     .map((e) => e.ts)
     .sort((a, b) => a - b);
-  const perFrame = scriptBetween(onMain, starts);
-  // Busy: every task the main thread ran, whatever it did, over the whole trace.
-  const span = starts.length > 1 ? starts.at(-1)! - starts[0] : 0;
-  const busyMs = span > 0 ? busyBetween(onMain, [starts[0], starts.at(-1)!])[0] : 0;
-  return { frames: perFrame.length, perFrame, busyPerSecond: span > 0 ? busyMs / (span / 1e6) : NaN };
+  if (draws.length < 2) throw new Error('no frames drawn in the trace');
+  const perFrame = scriptBetween(onMain, draws);
+  const span = draws.at(-1)! - draws[0];
+  const busyMs = busyBetween(onMain, [draws[0], draws.at(-1)!])[0];
+  return { frames: perFrame.length, perFrame, busyPerSecond: busyMs / (span / 1e6) };
 }
 
 interface Counts {
@@ -422,8 +429,8 @@ async function main(): Promise<void> {
         console.log(
           `(a) ${FRAMES_MS} ms of a running countdown on question 1, from a CDP trace. Script per frame: ` +
             `the union of the main thread's script events (rAF callbacks, microtasks, tasks) between ` +
-            `one BeginMainThreadFrame and the next. Busy: the union of all the main thread's tasks ` +
-            `(script, style, layout, paint), per second`,
+            `one frame drawn by the page's compositor and the next. Busy: the union of all the main ` +
+            `thread's tasks (script, style, layout, paint), per second`,
         );
         console.log(`    ordinary build: ${scriptLine(plain)}`);
         console.log(`    profiling build: ${scriptLine(counted)}`);
