@@ -190,6 +190,51 @@ test.describe('quiz', () => {
     await shot(page, 'list-after');
   });
 
+  test('the time bar fills with the countdown, holds where a tap stops it and starts anew with the next question', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
+    await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
+    await visible(page).getByRole('button', { name: 'مسابقات ثقافية' }).tap();
+    await visible(page)
+      .getByRole('button', { name: /أسئلة في السيرة النبوية/ })
+      .tap();
+    await visible(page).getByRole('button', { name: 'بـدأ الإختبــار' }).tap();
+    const counter = visible(page).getByText(/^السؤال \d+ من \d+$/);
+    await expect(counter).toHaveText(/^السؤال 1 من/);
+    const answers = await rightAnswers('quiz', 1);
+    const timer = visible(page).getByRole('timer');
+    // The share the browser draws now, animation included.
+    const drawn = () =>
+      timer.evaluate((t) => new DOMMatrix(getComputedStyle(t.firstElementChild!).transform).a);
+
+    await page.clock.runFor(10_000);
+    await expect(timer).toHaveAttribute('aria-label', /^1[01] ثانية$/);
+    expect(await drawn()).toBeCloseTo(10.5 / 45, 1);
+    await shot(page, 'bar-running');
+
+    await visible(page)
+      .getByRole('button', { name: answers.get(await questionText(page))!, exact: true })
+      .filter({ visible: true })
+      .tap();
+    const held = await drawn();
+    const heldLabel = await timer.getAttribute('aria-label');
+    expect(held).toBeCloseTo(10.5 / 45, 1);
+    await page.clock.runFor(1_500);
+    expect(await drawn()).toBeCloseTo(held, 3);
+    await expect(timer).toHaveAttribute('aria-label', heldLabel!);
+    await shot(page, 'bar-held');
+
+    await page.clock.runFor(500);
+    await expect(counter).toHaveText(/^السؤال 2 من/);
+    expect(await drawn()).toBeLessThan(0.05);
+    await page.clock.runFor(5_000);
+    await expect(timer).toHaveAttribute('aria-label', /^[56] ثانية$/);
+    expect(await drawn()).toBeCloseTo(5.5 / 45, 1);
+  });
+
   test('"نعم" leaves a book quiz for its welcome screen; a quiz left to run out fails and opens nothing', async ({
     page,
   }) => {

@@ -1,8 +1,9 @@
 // Quiz benchmark: a 20-question free quiz in Chromium at 390×844 with 4x CPU throttling, against
 // the reference backend started with its long quiz and the questions answer delayed by L ms.
-//   (a) during a countdown: which components commit per frame (React's Profiler, in a profiling
-//       build made beside the ordinary one) and the script time of each frame (a CDP trace of
-//       the ordinary build, and of the profiling build for comparison);
+//   (a) during a countdown: which components commit and how often (React's Profiler, in a
+//       profiling build made beside the ordinary one), the script time of each frame and the
+//       main thread's busy time per second, style, layout and paint included (a CDP trace of the
+//       ordinary build, and of the profiling build for comparison);
 //   (b) the time from the start button to the first question;
 //   (c) the JS heap after each of 10 quizzes in a row, back on the list each time.
 // BENCH_PARTS=ab (or any of a, b, c) runs only those parts. For looking into a figure:
@@ -11,7 +12,15 @@
 import { writeFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { findChromium, quietChromiumArgs, startBuiltApp } from './processes';
-import { mainThread, median, percentile, scriptBetween, trace, type TraceEvent } from './benchTrace';
+import {
+  busyBetween,
+  mainThread,
+  median,
+  percentile,
+  scriptBetween,
+  trace,
+  type TraceEvent,
+} from './benchTrace';
 import { cpuProfile, heapUsed, type Heap } from './benchSteps';
 
 const L = Number(process.env.BENCH_DELAY_MS ?? 500);
@@ -27,8 +36,8 @@ const appPort = 24185;
 const profilePort = 24186;
 const backendUrl = `http://127.0.0.1:${backendPort}`;
 
-/** The components that may commit on every frame of a countdown. */
-const PER_FRAME = new Set(['ProgressBar', 'Option']);
+/** During a countdown only the time bar commits, once a second for its seconds. */
+const DURING_COUNTDOWN = new Set(['ProgressBar']);
 
 interface Marks {
   tapAt?: number;
@@ -134,15 +143,25 @@ async function leaveQuiz(page: Page): Promise<void> {
 
 // ---- (a) commits and script time per frame ----
 
-/** Script time of each main-thread frame: between one BeginMainThreadFrame and the next. */
-function scriptPerFrame(events: TraceEvent[]): { frames: number; perFrame: number[] } {
+/**
+ * Script time of each frame the page draws, main-thread frame or not: between one DrawFrame of
+ * the page's compositor and the next (a bar animated by the compositor draws without the main
+ * thread). Busy: every task the main thread ran, whatever it did, per second of that window.
+ */
+function scriptPerFrame(events: TraceEvent[]): { frames: number; perFrame: number[]; busyPerSecond: number } {
   const onMain = mainThread(events);
-  const starts = onMain
-    .filter((e) => e.name === 'BeginMainThreadFrame')
+  const compositor = events.find(
+    (e) => e.name === 'thread_name' && e.pid === onMain[0].pid && e.args?.name === 'Compositor',
+  );
+  const draws = events
+    .filter((e) => e.name === 'DrawFrame' && e.pid === compositor?.pid && e.tid === compositor.tid)
     .map((e) => e.ts)
     .sort((a, b) => a - b);
-  const perFrame = scriptBetween(onMain, starts);
-  return { frames: perFrame.length, perFrame };
+  if (draws.length < 2) throw new Error('no frames drawn in the trace');
+  const perFrame = scriptBetween(onMain, draws);
+  const span = draws.at(-1)! - draws[0];
+  const busyMs = busyBetween(onMain, [draws[0], draws.at(-1)!])[0];
+  return { frames: perFrame.length, perFrame, busyPerSecond: busyMs / (span / 1e6) };
 }
 
 interface Counts {
@@ -280,7 +299,7 @@ async function measureFrames(page: Page, cdp: CDPSession, withCommits: boolean) 
   const after = await counts(page);
   const heapAfter = await heapUsed(cdp, true);
   if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify(events));
-  const { frames, perFrame } = scriptPerFrame(events);
+  const { frames, perFrame, busyPerSecond } = scriptPerFrame(events);
   const commits = Object.fromEntries(
     Object.keys(after.commits)
       .map((id) => [id, (after.commits[id] ?? 0) - (before.commits[id] ?? 0)] as const)
@@ -293,6 +312,7 @@ async function measureFrames(page: Page, cdp: CDPSession, withCommits: boolean) 
   return {
     frames,
     perFrame,
+    busyPerSecond,
     commits,
     drawnFrames: after.frames - before.frames,
     hot,
@@ -302,9 +322,12 @@ async function measureFrames(page: Page, cdp: CDPSession, withCommits: boolean) 
 
 type Frames = Awaited<ReturnType<typeof measureFrames>>;
 
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+
 const scriptLine = (f: Frames) =>
-  `median ${median(f.perFrame).toFixed(2)} ms, p95 ${percentile(f.perFrame, 95).toFixed(2)} ms, ` +
-  `max ${Math.max(...f.perFrame).toFixed(2)} ms over ${f.frames} frames`;
+  `script per frame mean ${mean(f.perFrame).toFixed(2)} ms, median ${median(f.perFrame).toFixed(2)} ms, ` +
+  `p95 ${percentile(f.perFrame, 95).toFixed(2)} ms, max ${Math.max(...f.perFrame).toFixed(2)} ms over ${f.frames} frames; ` +
+  `main thread busy ${f.busyPerSecond.toFixed(0)} ms per second`;
 
 /** (c): quizzes in a row with the page's clock driving the 2-second pauses; the heap after each. */
 async function measureHeap(browser: Browser): Promise<Heap[]> {
@@ -401,10 +424,13 @@ async function main(): Promise<void> {
         await closeQuietly(profiled.context);
         const ids = Object.keys(counted.commits);
         const p95 = percentile(plain.perFrame, 95);
+        const perFrameMean = mean(plain.perFrame);
+        const seconds = FRAMES_MS / 1000;
         console.log(
-          `(a) ${FRAMES_MS} ms of a running countdown on question 1. Script time per frame from a CDP trace: ` +
+          `(a) ${FRAMES_MS} ms of a running countdown on question 1, from a CDP trace. Script per frame: ` +
             `the union of the main thread's script events (rAF callbacks, microtasks, tasks) between ` +
-            `one BeginMainThreadFrame and the next`,
+            `one frame drawn by the page's compositor and the next. Busy: the union of all the main ` +
+            `thread's tasks (script, style, layout, paint), per second`,
         );
         console.log(`    ordinary build: ${scriptLine(plain)}`);
         console.log(`    profiling build: ${scriptLine(counted)}`);
@@ -413,7 +439,9 @@ async function main(): Promise<void> {
             `over ${counted.drawnFrames} animation frames counted in the page:`,
         );
         for (const [id, n] of Object.entries(counted.commits)) {
-          console.log(`      ${id}: ${n} (${(n / counted.drawnFrames).toFixed(2)} per frame)`);
+          console.log(
+            `      ${id}: ${n} (${(n / counted.drawnFrames).toFixed(2)} per frame, ${(n / seconds).toFixed(1)} per second)`,
+          );
         }
         console.log(
           `    heap after GC without compiled code, end − start of the frames: ` +
@@ -421,13 +449,25 @@ async function main(): Promise<void> {
         );
         if (plain.hot.length > 0)
           console.log(`    most self time (CPU profile):\n      ${plain.hot.join('\n      ')}`);
+        const barPerSecond = (counted.commits.ProgressBar ?? 0) / seconds;
         rows.unshift(
           {
-            goal: `(a) only ${[...PER_FRAME].join(' and ')} commit per frame`,
-            measured: ids.join(', ') || 'none',
-            pass: ids.every((id) => PER_FRAME.has(id)) && ids.includes('ProgressBar'),
+            goal: `(a) only ${[...DURING_COUNTDOWN].join(', ')} commits, at most ~once a second`,
+            measured:
+              ids.map((id) => `${id} ${(counted.commits[id] / seconds).toFixed(1)}/s`).join(', ') || 'none',
+            pass: ids.every((id) => DURING_COUNTDOWN.has(id)) && barPerSecond > 0 && barPerSecond <= 1.5,
+          },
+          {
+            goal: '(a) script per frame ≤ 0.5 ms (mean)',
+            measured: `${perFrameMean.toFixed(2)} ms`,
+            pass: perFrameMean <= 0.5,
           },
           { goal: '(a) p95 script time per frame ≤ 2 ms', measured: `${p95.toFixed(2)} ms`, pass: p95 <= 2 },
+          {
+            goal: '(a) main thread busy ≤ 200 ms per second',
+            measured: `${plain.busyPerSecond.toFixed(0)} ms`,
+            pass: plain.busyPerSecond <= 200,
+          },
         );
       } else {
         await closeQuietly(opened.context);

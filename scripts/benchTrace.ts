@@ -75,8 +75,26 @@ export function mainThread(events: TraceEvent[], pick?: (e: TraceEvent) => boole
  * the union of the thread's script events, so that nested and overlapping events count once.
  */
 export function scriptBetween(onMain: TraceEvent[], boundaries: number[]): number[] {
-  const spans = onMain
-    .filter((e) => e.ph === 'X' && SCRIPT_EVENTS.has(e.name) && (e.dur ?? 0) > 0)
+  return unionBetween(
+    onMain.filter((e) => SCRIPT_EVENTS.has(e.name)),
+    boundaries,
+  );
+}
+
+/**
+ * Busy time in ms between each boundary and the next: the union of the thread's top-level
+ * tasks, whatever they run (script, style, layout, paint, the frame's own work).
+ */
+export function busyBetween(onMain: TraceEvent[], boundaries: number[]): number[] {
+  return unionBetween(
+    onMain.filter((e) => e.cat.split(',').includes('toplevel')),
+    boundaries,
+  );
+}
+
+function unionBetween(events: TraceEvent[], boundaries: number[]): number[] {
+  const spans = events
+    .filter((e) => e.ph === 'X' && (e.dur ?? 0) > 0)
     .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const)
     .sort((a, b) => a[0] - b[0]);
   const merged: [number, number][] = [];

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { autorun } from 'mobx';
 import { FixtureServer } from '../testSupport/fixtureServer';
 import { FakeClock } from '../testSupport/fakeClock';
 import { registry } from '../platform/registry';
@@ -123,6 +124,25 @@ describe('a question session', () => {
     expect(c.countdownProgress).toBe(1);
     // Ticks re-render only the subscribers, once a frame.
     expect(clock.pendingFrames).toBeLessThanOrEqual(1);
+  });
+
+  it('ticks on every frame only while something reads the refresh signal', async () => {
+    const c = await loaded(3);
+    clock.advance(1_000);
+    expect(clock.pendingFrames).toBe(0);
+    let signals = 0;
+    const stop = autorun(() => {
+      void c.revision;
+      signals += 1;
+    });
+    clock.advance(1_600);
+    expect(signals).toBeGreaterThanOrEqual(100);
+    expect(clock.pendingFrames).toBe(1);
+    stop();
+    expect(clock.pendingFrames).toBe(0);
+    clock.advance(QUESTION_MS);
+    // Without frames the end still comes on time.
+    expect(c.chosenAnswers).toEqual([-1]);
   });
 
   it('takes the later of two answers marked right', () => {

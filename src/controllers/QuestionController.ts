@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, onBecomeObserved, onBecomeUnobserved, runInAction } from 'mobx';
 import { Controller } from '../platform/Controller';
 import { clock as defaultClock, type Clock } from '../platform/clock';
 import { random as defaultRandom, type Random } from '../platform/random';
@@ -59,6 +59,9 @@ export class QuestionController extends Controller {
   private pending: unknown;
   /** The first countdown ran out before there was a question to judge. */
   private expiredBeforeQuestions = false;
+  /** Something re-renders on the refresh signal, so the countdown ticks on every frame. */
+  private refreshFollowed = false;
+  private readonly unfollow: (() => void)[];
 
   constructor(options: QuestionControllerOptions) {
     super();
@@ -69,6 +72,10 @@ export class QuestionController extends Controller {
     this.openResults = options.openResults;
     makeObservable(this, {
       quizId: observable,
+      // Observable so that the options follow the judgement alone, not the per-frame signal.
+      answered: observable,
+      rightAnswerIndex: observable,
+      selectedAnswerIndex: observable,
       questionNumber: observable,
       correctCount: observable,
       checkAnswer: action,
@@ -76,6 +83,15 @@ export class QuestionController extends Controller {
       updateQuestionNumber: action,
       restState: action,
     });
+    // Ticks nobody follows cost a frame each for nothing: the frames run only while read.
+    const follow = (on: boolean) => () => {
+      this.refreshFollowed = on;
+      this.countdown?.followFrames(on);
+    };
+    this.unfollow = [
+      onBecomeObserved(this, 'revision', follow(true)),
+      onBecomeUnobserved(this, 'revision', follow(false)),
+    ];
   }
 
   /** Elapsed share of the current question's 45 seconds. */
@@ -91,6 +107,7 @@ export class QuestionController extends Controller {
       () => this.update(),
       () => this.noResponse(),
     );
+    this.countdown.followFrames(this.refreshFollowed);
     this.countdown.start();
     this.pager = new Pager();
   }
@@ -100,6 +117,7 @@ export class QuestionController extends Controller {
     this.countdown?.dispose();
     this.countdown = undefined;
     this.pager = undefined;
+    this.unfollow.forEach((stop) => stop());
     super.onClose();
   }
 

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { runInAction } from 'mobx';
+import { runInAction, spy } from 'mobx';
 import { navigation } from '../../platform/navigation';
 import { NavigatorHost } from '../../platform/NavigatorHost';
 import { registry } from '../../platform/registry';
@@ -161,29 +161,140 @@ describe('quiz screen', () => {
     expect(session.correctCount).toBe(0);
   });
 
-  it('draws the elapsed seconds on every frame without a new style rule or any change beyond the time bar', async () => {
-    openQuiz('levelQuiz');
-    await screen.findByText('السؤال 1 من 2', {}, { timeout: 5000 });
-    const timer = screen.getByRole('timer');
-    const styleText = () => [...document.querySelectorAll('style')].map((s) => s.textContent).join('').length;
-    const rulesBefore = styleText();
-    const changed = new Set<Node>();
-    const watcher = new MutationObserver((records) => records.forEach((r) => changed.add(r.target)));
-    watcher.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-    const widths: string[] = [];
-    for (let i = 0; i < 20; i++) {
-      act(() => clock.advance(160)); // ten frames
-      widths.push(getComputedStyle(timer.firstElementChild!).width);
+  describe('during a countdown', () => {
+    /**
+     * The browser's animations in miniature, on the test's clock: a held or running time from
+     * which the fill's share at any moment follows, as the compositor would draw it.
+     */
+    class FakeAnimation {
+      playState: 'running' | 'paused' | 'idle' = 'running';
+      private held = 0;
+      private since = 0;
+      constructor(readonly duration: number) {
+        this.since = clock.now();
+      }
+      get currentTime(): number {
+        return this.playState === 'running' ? this.held + clock.now() - this.since : this.held;
+      }
+      set currentTime(ms: number) {
+        this.held = ms;
+        this.since = clock.now();
+      }
+      play() {
+        if (this.playState !== 'running') [this.held, this.since] = [this.currentTime, clock.now()];
+        this.playState = 'running';
+      }
+      pause() {
+        [this.held, this.playState] = [this.currentTime, 'paused'];
+      }
+      cancel() {
+        this.playState = 'idle';
+      }
+      share = () => Math.min(1, Math.max(0, this.currentTime / this.duration));
     }
-    await act(() => Promise.resolve()); // the observer's records
-    watcher.disconnect();
-    expect(timer.getAttribute('aria-label')).toBe('3 ثانية');
-    expect(within(timer).getByText('3')).toBeTruthy();
-    expect(parseFloat(widths.at(-1)!)).toBeCloseTo((3200 / 45000) * 100, 5);
-    expect(new Set(widths).size).toBe(20);
-    // Each frame a new width, yet no new rule is written: rules are never taken back out.
-    expect(styleText()).toBe(rulesBefore);
-    for (const node of changed) expect(timer.contains(node), String(node.nodeName)).toBe(true);
+    let animations: Map<Element, FakeAnimation>;
+    let renders: Record<string, number>;
+    let stopSpy: () => void;
+    beforeEach(() => {
+      animations = new Map();
+      Element.prototype.animate = function (this: Element, _frames, options) {
+        const animation = new FakeAnimation(Number((options as KeyframeAnimationOptions).duration));
+        animations.set(this, animation);
+        return animation as unknown as Animation;
+      };
+      renders = {};
+      // Every render of an observer component runs its reaction.
+      stopSpy = spy((event) => {
+        if (event.type === 'reaction' && 'name' in event && typeof event.name === 'string')
+          renders[event.name] = (renders[event.name] ?? 0) + 1;
+      });
+    });
+    afterEach(() => {
+      stopSpy();
+      Reflect.deleteProperty(Element.prototype, 'animate');
+    });
+
+    const rendersOf = (name: string) => renders[`observer${name}`] ?? 0;
+    const barShows = () => {
+      const timer = screen.getByRole('timer');
+      const animation = animations.get(timer.firstElementChild!);
+      return {
+        fill: Number(animation!.share().toFixed(4)),
+        seconds: within(timer).getByText(/^\d+$/).textContent,
+        label: timer.getAttribute('aria-label'),
+      };
+    };
+    const at = (fill: number, seconds: number) => ({
+      fill: Number(fill.toFixed(4)),
+      seconds: String(seconds),
+      label: `${seconds} ثانية`,
+    });
+
+    it('the bar shows the deadline share at the start, at 10 s, frozen on a tap, anew on the next question and full at the time-out', async () => {
+      const session = openQuiz('levelQuiz');
+      await screen.findByText('السؤال 1 من 2', {}, { timeout: 5000 });
+      expect(barShows()).toEqual(at(0, 0));
+      act(() => clock.advance(10_000));
+      expect(barShows()).toEqual(at(10 / 45, 10));
+      act(() => clock.advance(2_500));
+      await userEvent.setup().click(option(session.questions[0].answers![0].answerText!));
+      expect(barShows()).toEqual(at(12.5 / 45, 12));
+      act(() => clock.advance(1_900)); // the pause after a judgement
+      expect(barShows()).toEqual(at(12.5 / 45, 12));
+      act(() => clock.advance(100 + 200)); // the next question
+      expect(await screen.findByText('السؤال 2 من 2')).toBeTruthy();
+      expect(barShows()).toEqual(at(0.2 / 45, 0));
+      act(() => clock.advance(44_800));
+      expect(barShows()).toEqual(at(1, 45));
+      expect(session.chosenAnswers).toHaveLength(2);
+      act(() => clock.advance(1_000));
+      expect(barShows()).toEqual(at(1, 45));
+    });
+
+    it('draws nothing between whole seconds, only the bar at each second, and the options only on a judgement and the next question', async () => {
+      const session = openQuiz('levelQuiz');
+      await screen.findByText('السؤال 1 من 2', {}, { timeout: 5000 });
+      const timer = screen.getByRole('timer');
+      const styleText = () =>
+        [...document.querySelectorAll('style')].map((s) => s.textContent).join('').length;
+      const rulesBefore = styleText();
+      let changed = new Set<Node>();
+      const watcher = new MutationObserver((records) => records.forEach((r) => changed.add(r.target)));
+      watcher.observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+      act(() => clock.advance(1_050));
+      await act(() => Promise.resolve());
+      [renders, changed] = [{}, new Set()];
+      for (let i = 0; i < 50; i++) act(() => clock.advance(16)); // the frames up to 1.85 s
+      await act(() => Promise.resolve()); // the observer's records
+      expect(renders).toEqual({});
+      expect(changed.size).toBe(0);
+      // On to 10 s, a second at a time (one act draws once).
+      for (let second = 0; second < 8; second++) act(() => clock.advance(1_000));
+      act(() => clock.advance(160)); // a frame past 10 s
+      expect(rendersOf('ProgressBar')).toBe(9);
+      expect(rendersOf('Option')).toBe(0);
+      await act(() => Promise.resolve());
+      watcher.disconnect();
+      for (const node of changed) expect(timer.contains(node), String(node.nodeName)).toBe(true);
+      expect(styleText()).toBe(rulesBefore);
+
+      renders = {};
+      await userEvent.setup().click(option(session.questions[0].answers![1].answerText!));
+      const onJudgement = rendersOf('Option');
+      expect(onJudgement).toBeGreaterThanOrEqual(2); // both options of the question shown
+      act(() => clock.advance(1_900));
+      expect(rendersOf('Option')).toBe(onJudgement);
+      act(() => clock.advance(100 + 200));
+      const onNext = rendersOf('Option');
+      expect(onNext).toBeGreaterThan(onJudgement);
+      act(() => clock.advance(20_000));
+      expect(rendersOf('Option')).toBe(onNext);
+    });
   });
 
   it('in the competition: takes it on the student record first, shows no points and marks only the choice, in blue', async () => {

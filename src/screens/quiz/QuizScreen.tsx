@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,7 +18,8 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import { QuestionController, QUESTION_MS } from '../../controllers/QuestionController';
+import { QuestionController } from '../../controllers/QuestionController';
+import type { Countdown } from '../../controllers/Countdown';
 import { LevelandBookController } from '../../controllers/LevelandBookController';
 import { StudentController } from '../../controllers/StudentController';
 import { QuizController } from '../../controllers/QuizController';
@@ -349,8 +359,9 @@ export function QuestionCard({
 }
 
 /**
- * One answer. It follows the refresh signal on every frame, so all it does then is work out its
- * colour: the button below is drawn again only when something it shows changes.
+ * One answer. It reads only what decides its colour (the judgement, and for the page shown the
+ * indices judged), so it is drawn again when a question is judged or the next one comes, never
+ * on the frames of a countdown.
  */
 const Option = observer(function Option({
   answer,
@@ -366,7 +377,6 @@ const Option = observer(function Option({
   current: boolean;
 }) {
   const session = useController(QuestionController);
-  void session.revision; // the refresh signal
   const judged = current && session.answered;
   const colour = current ? optionColour(quizKind, session, index) : 'neutral';
   const press = useCallback(() => {
@@ -455,23 +465,59 @@ const OptionButton = memo(function OptionButton({
 });
 
 /**
- * The time bar: elapsed seconds over a gradient fill; re-rendered by the refresh signal only. It
- * is drawn on every frame, so the fill's width is an inline style (a styled width would write a
- * new style rule each frame, and those are never taken out) and the rest follows the seconds.
+ * The time bar. The fill is one animation of the compositor from the question's deadline, set
+ * again whenever the countdown starts, stops or passes a whole second, so this is drawn about
+ * once a second and the frames in between cost the page nothing. Where the browser has no
+ * animations, the fill's own style holds the share of the last draw.
  */
 export const ProgressBar = observer(function ProgressBar() {
   const session = useController(QuestionController);
-  void session.revision;
-  const progress = session.countdownProgress;
-  const seconds = Math.floor((progress * QUESTION_MS) / 1000);
+  const countdown = session.countdown;
+  const seconds = countdown?.seconds ?? 0;
+  const running = countdown?.running ?? false;
+  const starts = countdown?.starts ?? 0;
+  const fill = useRef<HTMLDivElement>(null);
+  const motion = useRef<Animation | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = fill.current;
+    if (!element || !countdown || typeof element.animate !== 'function') return;
+    motion.current ??= element.animate(timeBarMotion, {
+      duration: countdown.durationMs,
+      easing: 'linear',
+      fill: 'both',
+    });
+    followCountdown(motion.current, countdown);
+  }, [countdown, seconds, running, starts]);
+  useEffect(
+    () => () => {
+      motion.current?.cancel();
+      motion.current = undefined;
+    },
+    [],
+  );
+  const share = countdown ? countdown.elapsedMs() / countdown.durationMs : 0;
   const view = (
     <div role="timer" aria-label={`${seconds} ثانية`} style={timeBarFrame}>
-      <div style={{ ...timeBarFill, width: `${progress * 100}%` }} />
+      <div ref={fill} style={{ ...timeBarFill, transform: `scaleX(${share})` }} />
       <TimeBarFace seconds={seconds} />
     </div>
   );
   return PROFILING ? marked('ProgressBar', view) : view;
 });
+
+const timeBarMotion: Keyframe[] = [{ transform: 'scaleX(0)' }, { transform: 'scaleX(1)' }];
+
+/** Puts the animation where the countdown is, running or held. */
+function followCountdown(animation: Animation, countdown: Countdown): void {
+  const elapsed = countdown.elapsedMs();
+  if (countdown.running && elapsed < countdown.durationMs) {
+    animation.currentTime = elapsed;
+    animation.play();
+  } else {
+    animation.pause();
+    animation.currentTime = elapsed;
+  }
+}
 
 const timeBarFrame: CSSProperties = {
   position: 'relative',
@@ -485,6 +531,8 @@ const timeBarFill: CSSProperties = {
   position: 'absolute',
   inset: 0,
   background: 'linear-gradient(90deg, #2596BE, #64FEDA)',
+  // Scaled from the start edge, the gradient spans the fill as a growing width would.
+  transformOrigin: 'left center',
 };
 
 const TimeBarFace = memo(function TimeBarFace({ seconds }: { seconds: number }) {
