@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { waitingAnimation } from './scripts/waitingAnimationPlugin.ts';
+import { waitingAnimation } from './scripts/build/waitingAnimationPlugin.ts';
 
 export default defineConfig({
   plugins: [react(), waitingAnimation()],

@@ -1,4 +1,4 @@
-// Made at build time from src/assets/images/waiting2.json by scripts/waitingAnimationPlugin.ts.
+// Made at build time from src/assets/images/waiting2.json by scripts/build/waitingAnimationPlugin.ts.
 declare module 'virtual:waiting-animation' {
   /** The animation's own size, in px. */
   export const width: number;

@@ -7,8 +7,8 @@ import { HomeShellLook } from './Home';
 import { QuizController } from '../controllers/QuizController';
 import { Hadith } from '../models/Hadith';
 import { Mosabaka } from '../models/Mosabaka';
-import { homeShellMarkup } from '../../scripts/shellStyles.ssr';
-import { shellFrameTemplate } from '../../scripts/shellStylesPlugin';
+import { homeShellMarkup } from '../../scripts/build/shellStyles.ssr';
+import { shellFrameTemplate } from '../../scripts/build/shellStylesPlugin';
 import { fillShellFrame, HomeShellFrame, takeShellFrame, type ShellFrameData } from './HomeShellFrame';
 
 /** The page as the build makes it: its copy of the home shell at the end of the body. */

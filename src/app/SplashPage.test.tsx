@@ -22,8 +22,8 @@ import { startupRequestPaths } from './startupRequests';
 import { startEarlyPreload, takeEarlyPreload } from './preload';
 import { http, TransportError } from '../platform/http';
 import { settings } from '../platform/settings';
-import { homeShellMarkup } from '../../scripts/shellStyles.ssr';
-import { shellFrameTemplate } from '../../scripts/shellStylesPlugin';
+import { homeShellMarkup } from '../../scripts/build/shellStyles.ssr';
+import { shellFrameTemplate } from '../../scripts/build/shellStylesPlugin';
 
 // Screens open each other by route key through the app's table.
 navigation.setRouteTable(RouteHelper.routes);

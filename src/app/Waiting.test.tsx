@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { convertAnimation, type Animation } from '../../scripts/waitingAnimation';
-import { splashHtml } from '../../scripts/waitingAnimationPlugin';
+import { convertAnimation, type Animation } from '../../scripts/assets/waitingAnimation';
+import { splashHtml } from '../../scripts/build/waitingAnimationPlugin';
 import logo9 from '../assets/images/logo9.png';
 import { Waiting } from './Waiting';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
-import { startAuthEmulator, type AuthEmulator } from '../../scripts/emulator';
+import { startAuthEmulator, type AuthEmulator } from '../../scripts/dev/emulator';
 import { createAndroidIdentity, type NativeFirebaseAuthentication } from './identityAndroid';
 import { SignInCancelled, type Identity } from './identityTypes';
 import { emulatorCredentialText, testAccounts } from './identityLocal';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { startAuthEmulator, type AuthEmulator } from '../../scripts/emulator';
+import { startAuthEmulator, type AuthEmulator } from '../../scripts/dev/emulator';
 import { StudentController } from '../controllers/StudentController';
 import { SignInCancelled, type Identity } from './identity';
 import {
