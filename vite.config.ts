@@ -5,7 +5,7 @@ import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy, frameAncestorsHeader } from './scripts/build/contentSecurityPolicy.ts';
 import { readSettings } from './src/platform/settings.ts';
 import { appCacheManifest, type BuiltFile } from './scripts/build/appCacheManifest.ts';
-import type { AppCacheManifest } from './src/platform/appCache.ts';
+import type { AppCacheManifest } from './src/platform/offline/appCache.ts';
 import { waitingAnimation } from './scripts/build/waitingAnimationPlugin.ts';
 import { startupRequests } from './scripts/build/startupRequestsPlugin.ts';
 import { compileHint } from './scripts/build/compileHintPlugin.ts';

@@ -1,6 +1,6 @@
 // The list of a build's files that its service workers keep for starting without the network.
 import { createHash } from 'node:crypto';
-import type { AppCacheManifest, PrecacheEntry } from '../../src/platform/appCache';
+import type { AppCacheManifest, PrecacheEntry } from '../../src/platform/offline/appCache';
 
 export interface BuiltFile {
   /** Relative to the build's root, with forward slashes. */

@@ -10,11 +10,11 @@ import {
   type MockInstance,
 } from 'vitest';
 import { Student } from '../models/Student';
-import { SignInCancelled } from '../platform/identity';
+import { SignInCancelled } from '../platform/identity/identity';
 import { AuthService } from '../services/AuthService';
 import { AppException, TokenExpiredException } from '../services/exceptions';
 import { UpdateBackendService } from '../services/UpdateBackendService';
-import { createSecureStorageCredentialStore } from '../platform/credentialStore';
+import { createSecureStorageCredentialStore } from '../platform/storage/credentialStore';
 import {
   FakeIdentity,
   MemoryCredentialStore,

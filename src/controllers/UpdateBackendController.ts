@@ -1,4 +1,4 @@
-import { Controller } from '../platform/Controller';
+import { Controller } from '../platform/registry/Controller';
 import type { TokenSource } from '../services/authorisedRequest';
 import { UpdateBackendService } from '../services/UpdateBackendService';
 

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
-import { createNativeSecureWindow, secureWindow } from '../platform/secureWindow';
-import { Navigation } from '../platform/navigation';
-import { NavigatorHost } from '../platform/NavigatorHost';
-import { registry } from '../platform/registry';
+import { createNativeSecureWindow, secureWindow } from '../platform/device/secureWindow';
+import { Navigation } from '../platform/navigation/navigation';
+import { NavigatorHost } from '../platform/navigation/NavigatorHost';
+import { registry } from '../platform/registry/registry';
 import { ScreenshotDisabler, insertedScreenshotDisablers } from './ScreenshotDisabler';
 
 let disable: ReturnType<typeof vi.spyOn>;

@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { secureWindow } from '../platform/secureWindow';
+import { secureWindow } from '../platform/device/secureWindow';
 import { log } from '../platform/log';
 
 // Inserted instances across the whole app: the flag stays set while any one is inserted.

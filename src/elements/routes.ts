@@ -1,4 +1,4 @@
-import { navigation } from '../platform/navigation';
+import { navigation } from '../platform/navigation/navigation';
 import type { Course } from '../models/Course';
 import type { Question } from '../models/Question';
 

@@ -3,9 +3,9 @@
 // table that need no screen argument.
 import { runInAction } from 'mobx';
 import { pushRoute, type RouteKey, type RouteParams } from '../elements/routes';
-import { navigation } from '../platform/navigation';
-import { registry } from '../platform/registry';
-import { launcher } from '../platform/launcher';
+import { navigation } from '../platform/navigation/navigation';
+import { registry } from '../platform/registry/registry';
+import { launcher } from '../platform/links/launcher';
 import { settings } from '../platform/settings';
 import { log } from '../platform/log';
 import { LevelandBookController } from '../controllers/LevelandBookController';

@@ -15,7 +15,7 @@ import { DecodingError } from '../models/json';
 import { Level } from '../models/Level';
 import { QuizScore } from '../models/QuizScore';
 import { Student } from '../models/Student';
-import { TransportError } from '../platform/http';
+import { TransportError } from '../platform/network/http';
 import { AuthService } from './AuthService';
 import type { TokenSource } from './authorisedRequest';
 import { AppException, TokenExpiredException } from './exceptions';

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { StudentController } from '../../controllers/StudentController';
 import { TopStudentController } from '../../controllers/TopStudentController';
-import { useRegisteredController } from '../../platform/hooks';
+import { useRegisteredController } from '../../platform/registry/hooks';
 import { replaceAllRoutes } from '../../elements/routes';
 import { log } from '../../platform/log';
 import { showMessageDialog } from '../../elements/MessageDialog';

@@ -11,7 +11,7 @@ import FlagIcon from '@mui/icons-material/Flag';
 import LocationCityIcon from '@mui/icons-material/LocationCity';
 import { StudentController } from '../../controllers/StudentController';
 import type { Student } from '../../models/Student';
-import { useRegisteredController } from '../../platform/hooks';
+import { useRegisteredController } from '../../platform/registry/hooks';
 import { replaceAllRoutes } from '../../elements/routes';
 import { log } from '../../platform/log';
 import { showMessageDialog } from '../../elements/MessageDialog';

@@ -8,8 +8,8 @@ import { StudentController, type StudentFields } from '../../controllers/Student
 import { TopStudentController } from '../../controllers/TopStudentController';
 import { UpdateBackendController } from '../../controllers/UpdateBackendController';
 import { AppException } from '../../services/exceptions';
-import { localStore } from '../../platform/localStore';
-import { useController, useRegisteredController, useRetry } from '../../platform/hooks';
+import { localStore } from '../../platform/storage/localStore';
+import { useController, useRegisteredController, useRetry } from '../../platform/registry/hooks';
 import { log } from '../../platform/log';
 import { Loading, useLoad } from '../../elements/Loading';
 import { Spinner } from '../../elements/Spinner';

@@ -8,7 +8,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { QuestionController } from '../../controllers/QuestionController';
 import { QuizScoreController } from '../../controllers/QuizScoreController';
 import { QuizController } from '../../controllers/QuizController';
-import { useController } from '../../platform/hooks';
+import { useController } from '../../platform/registry/hooks';
 import { log } from '../../platform/log';
 import { Loading, useLoad } from '../../elements/Loading';
 import { Spinner } from '../../elements/Spinner';

@@ -9,7 +9,7 @@ import { LevelandBookController } from '../../controllers/LevelandBookController
 import { QuizScoreController } from '../../controllers/QuizScoreController';
 import { StudentController } from '../../controllers/StudentController';
 import type { Book } from '../../models/Book';
-import { useController, useRegisteredController, useRetry } from '../../platform/hooks';
+import { useController, useRegisteredController, useRetry } from '../../platform/registry/hooks';
 import { log } from '../../platform/log';
 import { customAppBar } from '../../elements/customAppBar';
 import { colors } from '../../elements/colors';

@@ -10,7 +10,7 @@ import { LevelandBookController } from '../../controllers/LevelandBookController
 import { QuizScoreController } from '../../controllers/QuizScoreController';
 import { StudentController } from '../../controllers/StudentController';
 import type { Course } from '../../models/Course';
-import { useController, useRegisteredController, useRetry } from '../../platform/hooks';
+import { useController, useRegisteredController, useRetry } from '../../platform/registry/hooks';
 import { log } from '../../platform/log';
 import { customAppBar } from '../../elements/customAppBar';
 import { colors } from '../../elements/colors';

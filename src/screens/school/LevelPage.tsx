@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { LevelandBookController } from '../../controllers/LevelandBookController';
 import { StudentController } from '../../controllers/StudentController';
 import type { Level } from '../../models/Level';
-import { useController, useRegisteredController } from '../../platform/hooks';
+import { useController, useRegisteredController } from '../../platform/registry/hooks';
 import { customAppBar } from '../../elements/customAppBar';
 import { CustomButtonWithLock, showNoQuizDialog } from '../../elements/CustomButtonWithLock';
 import { colors } from '../../elements/colors';

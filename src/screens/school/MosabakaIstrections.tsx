@@ -6,7 +6,7 @@ import { faLock } from '@fortawesome/free-solid-svg-icons/faLock';
 import { faMedal } from '@fortawesome/free-solid-svg-icons/faMedal';
 import { QuizController } from '../../controllers/QuizController';
 import type { Mosabaka } from '../../models/Mosabaka';
-import { useRegisteredController } from '../../platform/hooks';
+import { useRegisteredController } from '../../platform/registry/hooks';
 import { ContainerButtonWithIcon } from '../../elements/ContainerButtonWithIcon';
 import { ErrorScreen } from '../../elements/ErrorScreen';
 import { FaIcon } from '../../elements/FaIcon';

@@ -6,13 +6,17 @@ import { Loading, useLoad } from '../../elements/Loading';
 import { PdfPages, PdfViewController, ReaderAppBar } from '../../elements/PdfPages';
 import { colors } from '../../elements/colors';
 import { clock } from '../../platform/clock';
-import { download, DownloadError } from '../../platform/documentCache';
-import { documentFileName, documentsFolder, type DocumentsFolder } from '../../platform/documentsFolder';
-import { useRetry } from '../../platform/hooks';
+import { download, DownloadError } from '../../platform/documents/documentCache';
+import {
+  documentFileName,
+  documentsFolder,
+  type DocumentsFolder,
+} from '../../platform/documents/documentsFolder';
+import { useRetry } from '../../platform/registry/hooks';
 import { log } from '../../platform/log';
-import { looksLikePdf, openPdf, preparePdf } from '../../platform/pdf';
-import { preferences as defaultPreferences, type Preferences } from '../../platform/preferences';
-import { isWebAddress } from '../../platform/webAddress';
+import { looksLikePdf, openPdf, preparePdf } from '../../platform/documents/pdf';
+import { preferences as defaultPreferences, type Preferences } from '../../platform/storage/preferences';
+import { isWebAddress } from '../../platform/links/webAddress';
 
 export const pageKeyPrefix = 'pdfPageKey';
 

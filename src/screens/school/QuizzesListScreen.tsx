@@ -8,7 +8,7 @@ import { QuizController } from '../../controllers/QuizController';
 import { QuizScoreController } from '../../controllers/QuizScoreController';
 import { LevelandBookController } from '../../controllers/LevelandBookController';
 import type { Quiz } from '../../models/Quiz';
-import { useController, useRetry } from '../../platform/hooks';
+import { useController, useRetry } from '../../platform/registry/hooks';
 import { Loading, useLoad } from '../../elements/Loading';
 import { Spinner } from '../../elements/Spinner';
 import { ErrorScreen } from '../../elements/ErrorScreen';

@@ -6,7 +6,7 @@ import NewReleasesOutlined from '@mui/icons-material/NewReleasesOutlined';
 import { faBookOpenReader } from '@fortawesome/free-solid-svg-icons/faBookOpenReader';
 import { QuizController } from '../../controllers/QuizController';
 import type { Topic } from '../../models/Topic';
-import { useController } from '../../platform/hooks';
+import { useController } from '../../platform/registry/hooks';
 import { CardButtonWithIcon } from '../../elements/CardButtonWithIcon';
 import { customAppBar } from '../../elements/customAppBar';
 import { colors } from '../../elements/colors';

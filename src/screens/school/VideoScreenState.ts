@@ -2,14 +2,14 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { LevelandBookController } from '../../controllers/LevelandBookController';
 import type { Course } from '../../models/Course';
 import { log } from '../../platform/log';
-import { preferences as platformPreferences, type Preferences } from '../../platform/preferences';
+import { preferences as platformPreferences, type Preferences } from '../../platform/storage/preferences';
 import {
   video as platformVideo,
   videoIdOf,
   type VideoAdapter,
   type VideoPlayer,
   type VideoReport,
-} from '../../platform/video';
+} from '../../platform/video/video';
 import { showMessageDialog } from '../../elements/MessageDialog';
 import { pushRoute } from '../../elements/routes';
 
