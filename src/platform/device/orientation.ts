@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { runningOn } from '../runningOn';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { log } from '../log';
 
@@ -27,4 +27,4 @@ export function createOrientation(
   };
 }
 
-export const orientation: Orientation = createOrientation(ScreenOrientation, Capacitor.getPlatform());
+export const orientation: Orientation = createOrientation(ScreenOrientation, runningOn.name);

@@ -1,4 +1,5 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
+import { runningOn } from '../runningOn';
 
 /** The window's secure flag: while set, the app stays out of screenshots and recordings. */
 export interface SecureWindow {
@@ -63,9 +64,8 @@ export function createNativeSecureWindow(plugin: NativePrivacyScreen): SecureWin
   };
 }
 
-export const secureWindow: SecureWindow =
-  Capacitor.getPlatform() === 'android'
-    ? createNativeSecureWindow(registerPlugin<NativePrivacyScreen>('PrivacyScreen'))
-    : typeof document !== 'undefined'
-      ? createWebSecureWindow(document)
-      : noDocument;
+export const secureWindow: SecureWindow = runningOn.android
+  ? createNativeSecureWindow(registerPlugin<NativePrivacyScreen>('PrivacyScreen'))
+  : typeof document !== 'undefined'
+    ? createWebSecureWindow(document)
+    : noDocument;

@@ -1,7 +1,8 @@
 // The application's documents folder: files kept between runs (the competition's book). On the
 // web it is the origin-private file system; on Android the app's own data folder through the
 // native filesystem plugin.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
+import { runningOn } from '../runningOn';
 
 export interface DocumentsFolder {
   /** The path of a file of this folder. */
@@ -213,9 +214,8 @@ let folder: DocumentsFolder | undefined;
 
 /** The device's documents folder, chosen here once. */
 export function documentsFolder(): DocumentsFolder {
-  folder ??=
-    Capacitor.getPlatform() === 'android'
-      ? new NativeFolder(registerPlugin<NativeFilesystem>('Filesystem'))
-      : new OriginPrivateFolder(globalThis.navigator?.storage);
+  folder ??= runningOn.android
+    ? new NativeFolder(registerPlugin<NativeFilesystem>('Filesystem'))
+    : new OriginPrivateFolder(globalThis.navigator?.storage);
   return folder;
 }

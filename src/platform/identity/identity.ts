@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { runningOn } from '../runningOn';
 import { settings } from '../settings';
 import { peekPersistedUser } from './persistedUser';
 
@@ -75,7 +75,7 @@ function chooseIdentity(): Identity {
       peek,
     );
   }
-  if (Capacitor.getPlatform() === 'android') {
+  if (runningOn.android) {
     return deferredIdentity(() => import('./identityAndroid').then((m) => m.createAndroidIdentity()));
   }
   return deferredIdentity(() => import('./identityWeb').then((m) => m.createWebIdentity()), peek);

@@ -1,4 +1,5 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
+import { runningOn } from '../runningOn';
 import { log } from '../log';
 import { settings } from '../settings';
 import { isWebAddress } from './webAddress';
@@ -68,9 +69,8 @@ export function createNativeLauncher(plugin: NativeAppLauncher, appLinks: readon
   };
 }
 
-export const launcher: Launcher =
-  Capacitor.getPlatform() === 'android'
-    ? createNativeLauncher(registerPlugin<NativeAppLauncher>('AppLauncher'), [settings.facebookAppUrl])
-    : typeof window !== 'undefined'
-      ? createWebLauncher(window)
-      : noWindow;
+export const launcher: Launcher = runningOn.android
+  ? createNativeLauncher(registerPlugin<NativeAppLauncher>('AppLauncher'), [settings.facebookAppUrl])
+  : typeof window !== 'undefined'
+    ? createWebLauncher(window)
+    : noWindow;

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { runningOn } from '../runningOn';
 import { App } from '@capacitor/app';
 import { navigation } from './navigation';
 import { log } from '../log';
@@ -10,7 +10,7 @@ const TRAP = 'talvessa-back';
  * history entry is kept above the page so that back lands here instead of leaving the app.
  */
 export function installBackHandling(): void {
-  if (Capacitor.isNativePlatform()) {
+  if (runningOn.native) {
     App.addListener('backButton', () => void navigation.systemBack()).catch((e) =>
       log('back button listener failed:', e),
     );

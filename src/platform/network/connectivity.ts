@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { runningOn } from '../runningOn';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 
 export type Connection = 'wifi' | 'mobile' | 'none';
@@ -76,6 +76,4 @@ export const browserNetwork: NetworkSource = {
   },
 };
 
-export const connectivity: Connectivity = createConnectivity(
-  Capacitor.isNativePlatform() ? Network : browserNetwork,
-);
+export const connectivity: Connectivity = createConnectivity(runningOn.native ? Network : browserNetwork);

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { runningOn } from '../runningOn';
 import { http } from '../network/http';
 import { log } from '../log';
 import { preferences } from '../storage/preferences';
@@ -76,8 +76,7 @@ function browserBridge(workerUrl: string): WorkerBridge {
   return createWorkerBridge(container, pending, workerUrl, base);
 }
 
-const platform = Capacitor.getPlatform();
-const kind = choosePushKind(settings.pushChannel, platform);
+const kind = choosePushKind(settings.pushChannel, runningOn.name);
 /** The page's one way to the app's worker: push and the start-up share its registration. */
 const workerBridge = kind === 'android' ? undefined : browserBridge(PUSH_WORKER_URLS[kind]);
 
@@ -112,7 +111,7 @@ let registrationAsked = false;
  */
 export function registerAppWorker(): void {
   const bridge = workerBridge;
-  if (!bridge || platform === 'android' || inDevelopment || registrationAsked) return;
+  if (!bridge || runningOn.android || inDevelopment || registrationAsked) return;
   registrationAsked = true;
   const register = () =>
     bridge.ready().catch((e: unknown) => {

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { runningOn } from '../runningOn';
 import { log } from '../log';
 
 /** The platform's protected storage for credentials (the identity token). */
@@ -201,7 +201,7 @@ export function createSecureStorageCredentialStore(load: () => Promise<SecureSto
 }
 
 function createDefaultCredentialStore(): CredentialStore {
-  if (Capacitor.getPlatform() === 'android') {
+  if (runningOn.android) {
     return createSecureStorageCredentialStore(() =>
       import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage),
     );
