@@ -12,7 +12,7 @@ import { writeFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { findChromium, quietChromiumArgs, startBuiltApp } from '../dev/processes';
 import { mainThread, median, percentile, scriptBetween, trace, type TraceEvent } from './benchTrace';
-import { cpuProfile, heapUsed, type Heap } from '../benchSteps';
+import { cpuProfile, heapUsed, type Heap } from './benchProbes';
 
 const L = Number(process.env.BENCH_DELAY_MS ?? 500);
 const COLD_RUNS = Number(process.env.BENCH_RUNS ?? 5);

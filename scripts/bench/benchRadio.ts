@@ -6,7 +6,7 @@
 // tab tap to the stream's `playing` on the reference backend's local streams.
 import { chromium, type Page } from '@playwright/test';
 import { findChromium, quietChromiumArgs, startBuiltApp } from '../dev/processes';
-import { heapUsed, type Heap } from '../benchSteps';
+import { heapUsed, type Heap } from './benchProbes';
 
 const TAB_SWITCHES = Number(process.env.BENCH_TAB_SWITCHES ?? 50);
 const LIVE_TOGGLES = Number(process.env.BENCH_LIVE_TOGGLES ?? 10);

@@ -1,6 +1,6 @@
 import Typography from '@mui/material/Typography';
 import { runInAction } from 'mobx';
-import { pushRoute } from '../elements/routes';
+import { pushRoute } from '../platform/navigation/routes';
 import { launcher } from '../platform/links/launcher';
 import { share } from '../platform/links/share';
 import { log } from '../platform/log';

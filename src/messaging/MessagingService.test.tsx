@@ -14,7 +14,7 @@ import { StudentController } from '../controllers/StudentController';
 import { Mosabaka } from '../models/Mosabaka';
 import { Hadith } from '../models/Hadith';
 import { Student } from '../models/Student';
-import { replaceAllRoutes } from '../elements/routes';
+import { replaceAllRoutes } from '../platform/navigation/routes';
 import { RouteHelper } from '../app/RouteHelper';
 import { FakeIdentity, MemoryCredentialStore, answerIdentityFrom } from '../testSupport/fakes';
 import { FakeNativeMessaging, FakePush } from '../testSupport/fakePush';

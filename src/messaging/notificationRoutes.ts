@@ -2,7 +2,7 @@
 // these two tables: the keywords of a tapped notification, and the named routes of the route
 // table that need no screen argument.
 import { runInAction } from 'mobx';
-import { pushRoute, type RouteKey, type RouteParams } from '../elements/routes';
+import { pushRoute, type RouteKey, type RouteParams } from '../platform/navigation/routes';
 import { navigation } from '../platform/navigation/navigation';
 import { registry } from '../platform/registry/registry';
 import { launcher } from '../platform/links/launcher';

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { StudentController } from '../../controllers/StudentController';
 import { TopStudentController } from '../../controllers/TopStudentController';
 import { useRegisteredController } from '../../platform/registry/hooks';
-import { replaceAllRoutes } from '../../elements/routes';
+import { replaceAllRoutes } from '../../platform/navigation/routes';
 import { log } from '../../platform/log';
 import { showMessageDialog } from '../../elements/MessageDialog';
 import { colors } from '../../elements/colors';

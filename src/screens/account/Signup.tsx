@@ -12,7 +12,7 @@ import LocationCityIcon from '@mui/icons-material/LocationCity';
 import { StudentController } from '../../controllers/StudentController';
 import type { Student } from '../../models/Student';
 import { useRegisteredController } from '../../platform/registry/hooks';
-import { replaceAllRoutes } from '../../elements/routes';
+import { replaceAllRoutes } from '../../platform/navigation/routes';
 import { log } from '../../platform/log';
 import { showMessageDialog } from '../../elements/MessageDialog';
 import { showSnackBar } from '../../elements/SnackBar';

@@ -15,7 +15,7 @@ import { Loading, useLoad } from '../../elements/Loading';
 import { Spinner } from '../../elements/Spinner';
 import { ErrorScreen } from '../../elements/ErrorScreen';
 import { showMessageDialog } from '../../elements/MessageDialog';
-import { backUntilRoute, type RouteName } from '../../elements/routes';
+import { backUntilRoute, type RouteName } from '../../platform/navigation/routes';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
 import { Line, ResultsPage, ScoreBox, useRefuseBack } from './resultsParts';

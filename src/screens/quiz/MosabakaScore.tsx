@@ -13,7 +13,7 @@ import { Loading, useLoad } from '../../elements/Loading';
 import { Spinner } from '../../elements/Spinner';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
-import { replaceAllRoutes } from '../../elements/routes';
+import { replaceAllRoutes } from '../../platform/navigation/routes';
 import { Line, ResultsPage, ScoreBox, useRefuseBack } from './resultsParts';
 
 /** Preference key: the e-mail of the student who last sent a competition score from this device. */

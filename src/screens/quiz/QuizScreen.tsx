@@ -23,7 +23,7 @@ import { useController, useRegisteredController } from '../../platform/registry/
 import { clock } from '../../platform/clock';
 import { Loading, useLoad } from '../../elements/Loading';
 import { ScreenshotDisabler } from '../../elements/ScreenshotDisabler';
-import { backUntilRoute, pushRoute, replaceAllRoutes } from '../../elements/routes';
+import { backUntilRoute, pushRoute, replaceAllRoutes } from '../../platform/navigation/routes';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
 import { marked } from '../../elements/CommitMark';

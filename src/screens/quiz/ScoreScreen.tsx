@@ -12,7 +12,7 @@ import { useController } from '../../platform/registry/hooks';
 import { log } from '../../platform/log';
 import { Loading, useLoad } from '../../elements/Loading';
 import { Spinner } from '../../elements/Spinner';
-import { backUntilRoute, pushRoute } from '../../elements/routes';
+import { backUntilRoute, pushRoute } from '../../platform/navigation/routes';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
 import { Line, ResultsPage, ScoreBox, useRefuseBack } from './resultsParts';

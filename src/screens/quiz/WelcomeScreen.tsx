@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { LevelandBookController } from '../../controllers/LevelandBookController';
 import { useRegisteredController } from '../../platform/registry/hooks';
 import { localStore } from '../../platform/storage/localStore';
-import { preloadRoute, pushRoute } from '../../elements/routes';
+import { preloadRoute, pushRoute } from '../../platform/navigation/routes';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
 

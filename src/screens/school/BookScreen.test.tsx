@@ -7,7 +7,7 @@ import { NavigatorHost } from '../../platform/navigation/NavigatorHost';
 import { registry } from '../../platform/registry/registry';
 import { Level } from '../../models/Level';
 import { LevelQuiz } from '../../models/LevelQuiz';
-import { pushRoute, type RouteParams } from '../../elements/routes';
+import { pushRoute, type RouteParams } from '../../platform/navigation/routes';
 import { RouteHelper } from '../../app/RouteHelper';
 import {
   booksPath,

@@ -19,7 +19,7 @@ import { Loading, useLoad } from '../../elements/Loading';
 import { showMessageDialog } from '../../elements/MessageDialog';
 import { PdfButton } from '../../elements/PdfButton';
 import { QuizBar } from '../../elements/QuizBar';
-import { pushRoute } from '../../elements/routes';
+import { pushRoute } from '../../platform/navigation/routes';
 import { pressQuizBar } from './pressQuizBar';
 import { scoreCircleIdicator } from '../../elements/scoreCircleIdicator';
 import { Spinner } from '../../elements/Spinner';

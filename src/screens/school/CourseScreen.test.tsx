@@ -7,7 +7,7 @@ import { NavigatorHost } from '../../platform/navigation/NavigatorHost';
 import { registry } from '../../platform/registry/registry';
 import { Book } from '../../models/Book';
 import { BookQuiz } from '../../models/BookQuiz';
-import { pushRoute, type RouteParams } from '../../elements/routes';
+import { pushRoute, type RouteParams } from '../../platform/navigation/routes';
 import { RouteHelper } from '../../app/RouteHelper';
 import {
   coursesPath,

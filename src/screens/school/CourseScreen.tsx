@@ -19,7 +19,7 @@ import { Loading, useLoad } from '../../elements/Loading';
 import { showMessageDialog } from '../../elements/MessageDialog';
 import { PdfButton } from '../../elements/PdfButton';
 import { QuizBar } from '../../elements/QuizBar';
-import { preloadRoute, pushRoute } from '../../elements/routes';
+import { preloadRoute, pushRoute } from '../../platform/navigation/routes';
 import { pressQuizBar } from './pressQuizBar';
 import { scoreCircleIdicator } from '../../elements/scoreCircleIdicator';
 import { useScreenHeight } from '../../elements/screen';

@@ -8,7 +8,7 @@ import { registry } from '../../platform/registry/registry';
 import { Level } from '../../models/Level';
 import { LevelQuiz } from '../../models/LevelQuiz';
 import { Topic } from '../../models/Topic';
-import { pushRoute } from '../../elements/routes';
+import { pushRoute } from '../../platform/navigation/routes';
 import { RouteHelper } from '../../app/RouteHelper';
 import { openSchool } from '../../app/homeActions';
 import { answerIdentityFrom } from '../../testSupport/fakes';

@@ -9,7 +9,7 @@ import { customAppBar } from '../../elements/customAppBar';
 import { CustomButtonWithLock, showNoQuizDialog } from '../../elements/CustomButtonWithLock';
 import { colors } from '../../elements/colors';
 import { showMessageDialog } from '../../elements/MessageDialog';
-import { pushRoute } from '../../elements/routes';
+import { pushRoute } from '../../platform/navigation/routes';
 import { RequireSignIn } from '../account/RequireSignIn';
 import { levelState } from './schoolRules';
 

@@ -14,7 +14,7 @@ import { showMessageDialog } from '../../elements/MessageDialog';
 import { colors } from '../../elements/colors';
 import { customAppBar } from '../../elements/customAppBar';
 import { cairo } from '../../elements/fontFamilies';
-import { pushRoute, replaceAllRoutes } from '../../elements/routes';
+import { pushRoute, replaceAllRoutes } from '../../platform/navigation/routes';
 import { roundedRectBorder } from '../../elements/roundedRectBorder';
 
 /** The competition as this screen needs it: an id to take its exam, and whether it is open. */

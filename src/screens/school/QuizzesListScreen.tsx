@@ -13,7 +13,7 @@ import { Loading, useLoad } from '../../elements/Loading';
 import { Spinner } from '../../elements/Spinner';
 import { ErrorScreen } from '../../elements/ErrorScreen';
 import { customAppBar } from '../../elements/customAppBar';
-import { pushRoute } from '../../elements/routes';
+import { pushRoute } from '../../platform/navigation/routes';
 import { useScreenHeight } from '../../elements/screen';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';

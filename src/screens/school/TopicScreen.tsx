@@ -11,7 +11,7 @@ import { CardButtonWithIcon } from '../../elements/CardButtonWithIcon';
 import { customAppBar } from '../../elements/customAppBar';
 import { colors } from '../../elements/colors';
 import { FaIcon } from '../../elements/FaIcon';
-import { pushRoute } from '../../elements/routes';
+import { pushRoute } from '../../platform/navigation/routes';
 import { useScreenWidth } from '../../elements/screen';
 import { topicCellHeight } from './schoolRules';
 

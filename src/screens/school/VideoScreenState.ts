@@ -11,7 +11,7 @@ import {
   type VideoReport,
 } from '../../platform/video/video';
 import { showMessageDialog } from '../../elements/MessageDialog';
-import { pushRoute } from '../../elements/routes';
+import { pushRoute } from '../../platform/navigation/routes';
 
 export const LAST_POSITION_KEY = 'last_position_';
 

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { backendUrl } from './backend';
-import { fillSignUpForm } from '../scripts/benchSteps';
+import { backendUrl } from '../backend';
+import { fillSignUpForm } from '../../scripts/bench/benchProbes';
 
 export const visible = (page: Page) => page.locator('[data-route]:visible');
 

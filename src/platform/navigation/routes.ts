@@ -1,6 +1,6 @@
-import { navigation } from '../platform/navigation/navigation';
-import type { Course } from '../models/Course';
-import type { Question } from '../models/Question';
+import { navigation } from './navigation';
+import type { Course } from '../../models/Course';
+import type { Question } from '../../models/Question';
 
 /**
  * What the route table can open, with each screen's parameters. Keys with a leading slash are the
