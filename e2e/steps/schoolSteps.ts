@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { backendUrl } from '../backend';
-import { fillSignUpForm } from '../../scripts/bench/benchProbes';
+import { fillSignUpForm } from './signUpSteps';
 
 export const visible = (page: Page) => page.locator('[data-route]:visible');
 

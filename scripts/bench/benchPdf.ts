@@ -13,7 +13,7 @@ import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startAuthEmulator } from '../dev/emulator';
 import { findChromium, quietChromiumArgs, startBuiltApp } from '../dev/processes';
-import { signUpAndMoveOn } from './benchProbes';
+import { signUpAndMoveOn } from '../../e2e/steps/signUpSteps';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PAGES = 200;

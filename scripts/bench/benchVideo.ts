@@ -15,7 +15,8 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { startAuthEmulator } from '../dev/emulator';
 import { findChromium, quietChromiumArgs, startBuiltApp } from '../dev/processes';
 import { mainThread, median, percentile, scriptBetween, trace, type TraceEvent } from './benchTrace';
-import { cpuProfile, signUpAndMoveOn } from './benchProbes';
+import { cpuProfile } from './benchProbes';
+import { signUpAndMoveOn } from '../../e2e/steps/signUpSteps';
 
 const PLAY_MS = Number(process.env.BENCH_PLAY_MS ?? 20_000);
 const PAUSED_MS = Number(process.env.BENCH_PAUSED_MS ?? 5_000);
