@@ -64,7 +64,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],
@@ -72,8 +72,9 @@ export default tseslint.config(
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })],
     },
     rules: {
-      // Lazy imports count too: a screen opens another by route name, never by importing it.
-      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false }],
+      // Lazy and type-only imports count too: a screen opens another by route name, never by
+      // importing it; the backend's modules likewise form no loop.
+      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false, includeTypes: true }],
     },
   },
   {

@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevState } from './dev';
-import { isLocalRequest } from './radio';
+import { isLocalRequest } from '../localRequest';
 
 // The local push channel for local runs: devices announce their topics here under an id they
 // keep, and the app keeps an event stream open (/push/events?device=…) on which /dev sends
