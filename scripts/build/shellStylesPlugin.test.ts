@@ -1,21 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { builtAddressIn, shellFrameTemplate, shellStyleElement, styleRulesOf } from './shellStylesPlugin';
+import { builtAddressIn, shellFrameTemplate, shellStyleElement } from './shellStylesPlugin';
 import { SHELL_FRAME_ID } from '../../src/app/shellFrameId';
-import { homeShellMarkup } from './shellStyles.ssr';
+import { drawHomeShell } from './shellStyles.ssr';
 
 describe('the home shell style rules in the page', () => {
-  it('take the named rules of server-drawn markup, once each, and leave global ones to the library', () => {
-    const markup =
-      '<style data-emotion="css-global 1x">body{margin:0}</style>' +
-      '<style data-emotion="css a1 b2">.css-a1{color:red}.css-b2{color:blue}</style><div class="css-a1"></div>' +
-      '<style data-emotion="css a1">.css-a1{color:red}</style><style data-emotion="css c3">.css-c3:hover{top:0}</style>';
-    expect(styleRulesOf(markup)).toEqual({
-      names: ['a1', 'b2', 'c3'],
-      css: '.css-a1{color:red}.css-b2{color:blue}.css-a1{color:red}.css-c3:hover{top:0}',
-    });
-    expect(shellStyleElement(styleRulesOf(markup))).toBe(
-      '<style data-emotion="css a1 b2 c3">.css-a1{color:red}.css-b2{color:blue}.css-a1{color:red}.css-c3:hover{top:0}</style>',
+  it('carry the named rules in one element the library adopts', () => {
+    expect(shellStyleElement({ names: ['a1', 'b2'], css: '.css-a1{color:red}.css-b2{color:blue}' })).toBe(
+      '<style data-emotion="css a1 b2">.css-a1{color:red}.css-b2{color:blue}</style>',
     );
   });
 
@@ -28,9 +20,17 @@ describe('the home shell style rules in the page', () => {
   });
 
   it('come from the real home shell drawn without a document: app bar, hadith box, cards and tab bar', () => {
-    const { names, css } = styleRulesOf(homeShellMarkup());
+    const { markup, rules } = drawHomeShell();
+    const { names, css } = rules;
     expect(names.length).toBeGreaterThan(20);
     for (const name of names) expect(css).toContain(`.css-${name}`);
+    // Every class the markup uses has its rule, and no rule is taken twice.
+    for (const [, name] of markup.matchAll(/\bcss-([\w-]+)/g)) expect(names).toContain(name);
+    expect(new Set(names).size).toBe(names.length);
+    // And the rules of wrappers' classes merged into their children's, which the page's draw adds too.
+    expect(names.filter((name) => !markup.includes(`css-${name}`)).length).toBeGreaterThan(0);
+    // Global rules stay the library's own to adopt.
+    expect(css).not.toMatch(/(^|})\s*(html|body)\s*\{/);
     // The app bar's 70 px toolbar, the cards' accent blue, the selected tab's colour rule.
     expect(css).toMatch(/height:70px/);
     expect(css).toMatch(/background-color:#2596be/i);
@@ -43,7 +43,7 @@ describe("the page's copy of the home shell", () => {
   const address = (source: string) => `/assets/${source.split('/').pop()}`;
 
   it('is the real shell drawn without a document, without its style elements, its pictures at their built addresses', () => {
-    const template = shellFrameTemplate(homeShellMarkup(), address);
+    const template = shellFrameTemplate(drawHomeShell().markup, address);
     expect(template.startsWith(`<template id="${SHELL_FRAME_ID}"><div`)).toBe(true);
     expect(template).not.toMatch(/<style|<link/);
     expect(template).toContain('src="/assets/logo8.png"');
@@ -63,6 +63,7 @@ describe("the page's copy of the home shell", () => {
   it.each([
     ['a closing tag that would end the template', '<div data-part="x"></template></div>', /"<\/template"/],
     ['a shell without its hadith lines', '<div data-part="competition"></div>', /no hadith-title/],
+    ['a style element left in the markup', '<style>.x{}</style><div data-part="x"></div>', /style element/],
   ])('refuses %s', (_, markup, message) => {
     expect(() => shellFrameTemplate(markup, address)).toThrow(message);
   });

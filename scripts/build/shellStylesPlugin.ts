@@ -4,28 +4,7 @@
 // thread, spent parsing and adding rules). Rules the phone's own size makes are still added then.
 import { createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { SHELL_FRAME_ID } from '../../src/app/shellFrameId.ts';
-
-export interface StyleRules {
-  names: string[];
-  css: string;
-}
-
-// What the style library writes before each element when it draws without a document.
-const STYLE_ELEMENT = /<style data-emotion="([^"]*)"[^>]*>([\s\S]*?)<\/style>/g;
-
-/** The rules of the style elements in server-drawn markup, with their names; key `css` only. */
-export function styleRulesOf(markup: string): StyleRules {
-  const names: string[] = [];
-  let css = '';
-  for (const [, attribute, rules] of markup.matchAll(STYLE_ELEMENT)) {
-    const [key, ...own] = attribute.split(' ');
-    // Global rules (`css-global`) are the style library's own to adopt, by other means.
-    if (key !== 'css') continue;
-    for (const name of own) if (!names.includes(name)) names.push(name);
-    css += rules;
-  }
-  return { names, css };
-}
+import type { DrawnShell, StyleRules } from './shellStyles.ssr.tsx';
 
 /** The style element the page carries: the library adopts each name it lists. */
 export function shellStyleElement({ names, css }: StyleRules): string {
@@ -39,12 +18,11 @@ export function shellStyleElement({ names, css }: StyleRules): string {
 
 /**
  * The page's copy of the home shell, for the hand-over's first frame: the server-drawn markup
- * without its style elements (the page's head has the rules), in an inert template, its pictures
- * at their built addresses.
+ * (its rules are in the page's head) in an inert template, its pictures at their built addresses.
  */
 export function shellFrameTemplate(markup: string, builtAddress: (source: string) => string): string {
+  if (/<style\b/.test(markup)) throw new Error('shell frame: a style element in the markup');
   const body = markup
-    .replace(/<style\b[^>]*>[\s\S]*?<\/style>/g, '')
     .replace(/<link\b[^>]*>/g, '')
     .replace(/ src="([^"]*)"/g, (_, source: string) => ` src="${builtAddress(source)}"`);
   // Made from the app's own components; a closing tag inside would end the template early.
@@ -95,9 +73,9 @@ export function shellStyles(entry = '/scripts/build/shellStyles.ssr.tsx'): Plugi
           optimizeDeps: { noDiscovery: true, include: [] },
         });
         try {
-          const module = (await server.ssrLoadModule(entry)) as { homeShellMarkup: () => string };
-          const markup = module.homeShellMarkup();
-          const element = shellStyleElement(styleRulesOf(markup));
+          const module = (await server.ssrLoadModule(entry)) as { drawHomeShell: () => DrawnShell };
+          const { markup, rules } = module.drawHomeShell();
+          const element = shellStyleElement(rules);
           const frame = shellFrameTemplate(markup, builtAddressIn(bundle, config.base));
           return html
             .replace('</head>', `  ${element}\n  </head>`)

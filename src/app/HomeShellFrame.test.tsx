@@ -7,7 +7,7 @@ import { HomeShellLook } from './Home';
 import { QuizController } from '../controllers/QuizController';
 import { Hadith } from '../models/Hadith';
 import { Mosabaka } from '../models/Mosabaka';
-import { homeShellMarkup } from '../../scripts/build/shellStyles.ssr';
+import { drawHomeShell } from '../../scripts/build/shellStyles.ssr';
 import { shellFrameTemplate } from '../../scripts/build/shellStylesPlugin';
 import { fillShellFrame, HomeShellFrame, takeShellFrame, type ShellFrameData } from './HomeShellFrame';
 
@@ -15,7 +15,7 @@ import { fillShellFrame, HomeShellFrame, takeShellFrame, type ShellFrameData } f
 function pageWithCopy(): void {
   document.body.insertAdjacentHTML(
     'beforeend',
-    shellFrameTemplate(homeShellMarkup(), (source) => source),
+    shellFrameTemplate(drawHomeShell().markup, (source) => source),
   );
 }
 

@@ -22,7 +22,7 @@ import { startupRequestPaths } from './startupRequests';
 import { startEarlyPreload, takeEarlyPreload } from './preload';
 import { http, TransportError } from '../platform/network/http';
 import { settings } from '../platform/settings';
-import { homeShellMarkup } from '../../scripts/build/shellStyles.ssr';
+import { drawHomeShell } from '../../scripts/build/shellStyles.ssr';
 import { shellFrameTemplate } from '../../scripts/build/shellStylesPlugin';
 
 // Screens open each other by route key through the app's table.
@@ -131,7 +131,7 @@ describe('SplashPage', () => {
     vi.spyOn(Math, 'random').mockImplementation(() => picks.shift() ?? 0.5);
     document.body.insertAdjacentHTML(
       'beforeend',
-      shellFrameTemplate(homeShellMarkup(), (source) => source),
+      shellFrameTemplate(drawHomeShell().markup, (source) => source),
     );
     // The hadith first shown, and whether in the copy (in a box that takes no room).
     let first: { body: string | null; inCopy: boolean } | undefined;
