@@ -79,5 +79,3 @@ export function createProgressRules(db: Db) {
     },
   };
 }
-
-export type ProgressRules = ReturnType<typeof createProgressRules>;

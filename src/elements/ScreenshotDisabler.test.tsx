@@ -5,7 +5,7 @@ import { createNativeSecureWindow, secureWindow } from '../platform/device/secur
 import { Navigation } from '../platform/navigation/navigation';
 import { NavigatorHost } from '../platform/navigation/NavigatorHost';
 import { registry } from '../platform/registry/registry';
-import { ScreenshotDisabler, insertedScreenshotDisablers } from './ScreenshotDisabler';
+import { ScreenshotDisabler } from './ScreenshotDisabler';
 
 let disable: ReturnType<typeof vi.spyOn>;
 let enable: ReturnType<typeof vi.spyOn>;
@@ -39,7 +39,6 @@ describe('ScreenshotDisabler', () => {
     await settle();
     expect(view.container.textContent).toBe('onetwo');
     expect(disable).toHaveBeenCalledTimes(1);
-    expect(insertedScreenshotDisablers()).toBe(2);
 
     view.rerender(<Pair first={false} second />);
     await settle();
@@ -48,7 +47,6 @@ describe('ScreenshotDisabler', () => {
     view.rerender(<Pair first={false} second={false} />);
     await settle();
     expect(enable).toHaveBeenCalledTimes(1);
-    expect(insertedScreenshotDisablers()).toBe(0);
 
     // A later insertion sets the flag again.
     view.rerender(<Pair first second={false} />);

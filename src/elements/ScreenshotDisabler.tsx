@@ -6,11 +6,6 @@ import { log } from '../platform/log';
 let inserted = 0;
 let flagSet = false;
 
-/** Number of inserted instances (diagnostics and tests). */
-export function insertedScreenshotDisablers(): number {
-  return inserted;
-}
-
 /** Keeps the app out of screenshots and recordings while it is inserted; shows its children unchanged. */
 export function ScreenshotDisabler({ children }: { children?: ReactNode }) {
   useEffect(() => {

@@ -57,15 +57,6 @@ export function preloadRoute(key: RouteKey): void {
   navigation.preloadNamed(key);
 }
 
-/** Replaces the route `routeId` (the top one when absent) with a screen of the table. */
-export function replaceRoute<K extends RouteKey>(
-  routeId: number | undefined,
-  key: K,
-  ...params: Params<K>
-): void {
-  navigation.replaceNamed(key, params[0], routeId);
-}
-
 /** A new history holding one screen of the table. */
 export function replaceAllRoutes<K extends RouteKey>(key: K, ...params: Params<K>): void {
   navigation.replaceAllNamed(key, params[0]);
