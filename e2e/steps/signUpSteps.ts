@@ -1,6 +1,6 @@
 // A first sign-in through the local account picker and the sign-up form, as the journeys and the
 // benchmarks walk it.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** The sign-up form, shown after a first sign-in, filled in and sent. */
 export async function fillSignUpForm(page: Page, name: string): Promise<void> {
@@ -9,7 +9,11 @@ export async function fillSignUpForm(page: Page, name: string): Promise<void> {
   await page.getByLabel('المدينة').fill('وهران');
   await page.getByLabel('تاريخ الميلاد').tap();
   const datePicker = page.getByRole('dialog');
-  await datePicker.getByRole('gridcell', { name: '15' }).tap();
+  // The picker opens at this month, whose 15th may be still to come: a birthday must be past.
+  await datePicker.getByRole('button', { name: 'الشهر السابق' }).tap();
+  const day = datePicker.getByRole('gridcell', { name: '15' });
+  await expect(day).toHaveCount(1); // both months are drawn while one slides in
+  await day.tap();
   await datePicker.getByRole('button', { name: 'موافق' }).tap();
   await page.getByRole('button', { name: 'تسجيل' }).tap();
 }
