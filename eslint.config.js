@@ -16,12 +16,14 @@ const below = {
   models: ['app', 'screens', 'elements', 'core', 'controllers', 'services', 'messaging', 'platform'],
   platform: ['app', 'screens', 'elements', 'core', 'controllers', 'services', 'messaging', 'models'],
 };
-const zones = [
-  ...Object.entries(below).map(([target, forbidden]) => ({
+const layerZones = (layers) =>
+  Object.entries(layers).map(([target, forbidden]) => ({
     target: layer(target),
     from: forbidden.map(layer),
     message: `${target}/ sits below these layers and must not import them.`,
-  })),
+  }));
+const zones = [
+  ...layerZones(below),
   // Screens reach the backend through controllers; only the failure types are shared.
   { target: layer('screens'), from: layer('services'), except: ['./exceptions.ts'] },
   // Production code never leans on test support.
@@ -62,7 +64,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],
@@ -70,13 +72,28 @@ export default tseslint.config(
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })],
     },
     rules: {
-      // Lazy imports count too: a screen opens another by route name, never by importing it.
-      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false }],
+      // Lazy and type-only imports count too: a screen opens another by route name, never by
+      // importing it; the backend's modules likewise form no loop.
+      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false, includeTypes: true }],
     },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', 'src/testSupport/**', 'src/testSetup.ts'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones }] },
+  },
+  {
+    // The route keys name the records screens hand to each other, by type only.
+    files: ['src/platform/navigation/routes.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: layerZones({ platform: below.platform.filter((l) => l !== 'models') }) },
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/models/*'], allowTypeImports: true, message: 'Types only.' }] },
+      ],
+    },
   },
 );

@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium, quietChromiumArgs } from './scripts/processes';
+import { findChromium, quietChromiumArgs } from './scripts/dev/processes';
 
 export const appPort = 14173;
 export const backendPort = 18787;

@@ -2,15 +2,15 @@ import { createReadStream, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
-import { contentSecurityPolicy, frameAncestorsHeader } from './scripts/contentSecurityPolicy.ts';
+import { contentSecurityPolicy, frameAncestorsHeader } from './scripts/build/contentSecurityPolicy.ts';
 import { readSettings } from './src/platform/settings.ts';
-import { appCacheManifest, type BuiltFile } from './scripts/appCacheManifest.ts';
-import type { AppCacheManifest } from './src/platform/appCache.ts';
-import { waitingAnimation } from './scripts/waitingAnimationPlugin.ts';
-import { startupRequests } from './scripts/startupRequestsPlugin.ts';
-import { compileHint } from './scripts/compileHintPlugin.ts';
-import { startupFonts } from './scripts/startupFontsPlugin.ts';
-import { shellStyles } from './scripts/shellStylesPlugin.ts';
+import { appCacheManifest, type BuiltFile } from './scripts/build/appCacheManifest.ts';
+import type { AppCacheManifest } from './src/platform/offline/appCache.ts';
+import { waitingAnimation } from './scripts/build/waitingAnimationPlugin.ts';
+import { startupRequests } from './scripts/build/startupRequestsPlugin.ts';
+import { compileHint } from './scripts/build/compileHintPlugin.ts';
+import { startupFonts } from './scripts/build/startupFontsPlugin.ts';
+import { shellStyles } from './scripts/build/shellStylesPlugin.ts';
 
 // The PDF renderer fetches these at run time (fonts for PDFs that embed none, image decoders),
 // so they are served in development and copied into the build under /pdfjs/.

@@ -1,9 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { waitingAnimation } from './scripts/waitingAnimationPlugin.ts';
 
 export default defineConfig({
-  plugins: [react(), waitingAnimation()],
+  plugins: [react()],
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

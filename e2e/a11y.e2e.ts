@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 import { expect, test } from './pagePolicy';
 import { useBackend } from './backend';
-import { questionText, rightAnswers, setProgress, signUp, visible } from './schoolSteps';
+import { questionText, rightAnswers, setProgress, signUp, visible } from './steps/schoolSteps';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/a11y-${name}.png` });
 

@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { bin, startProcess, stopProcess } from '../scripts/processes';
+import { bin, startProcess, stopProcess } from '../scripts/dev/processes';
 import { test } from './pagePolicy';
 
 export const backendUrl = 'http://127.0.0.1:18787';

@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './pagePolicy';
 import { backendUrl, useBackend } from './backend';
-import { signUp, visible } from './schoolSteps';
+import { signUp, visible } from './steps/schoolSteps';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/competition-${name}.png` });
 

@@ -3,7 +3,7 @@
 // pictures and sounds keep theirs.
 import { defineConfig, mergeConfig, type ConfigEnv, type Plugin } from 'vite';
 import base from '../vite.config.ts';
-import { NEXT_DEPLOY_MARK } from '../scripts/e2eBuild.ts';
+import { NEXT_DEPLOY_MARK } from '../scripts/dev/e2eBuild.ts';
 
 function nextDeploy(): Plugin {
   return {

@@ -5,8 +5,8 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Page, type Response } from '@playwright/test';
 import { expect, test } from './pagePolicy';
 import { useBackend } from './backend';
-import { NEXT_DEPLOY_MARK, buildForJourneys } from '../scripts/e2eBuild';
-import { findChromium, quietChromiumArgs, root } from '../scripts/processes';
+import { NEXT_DEPLOY_MARK, buildForJourneys } from '../scripts/dev/e2eBuild';
+import { findChromium, quietChromiumArgs, root } from '../scripts/dev/processes';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/offline-${name}.png` });
 const hadithBox = (page: Page) => page.getByTestId('hadith').filter({ visible: true });

@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './pagePolicy';
 import { backendUrl, useBackend } from './backend';
-import { listed, questionText, rightAnswers, setProgress, signUp, visible } from './schoolSteps';
+import { listed, questionText, rightAnswers, setProgress, signUp, visible } from './steps/schoolSteps';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/quiz-${name}.png` });
 

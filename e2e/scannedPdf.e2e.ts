@@ -3,13 +3,13 @@ import { resolve } from 'node:path';
 import { type Locator, type Page } from '@playwright/test';
 import { expect, test } from './pagePolicy';
 import { backendUrl, useBackend } from './backend';
-import { setProgress, signUp, visible } from './schoolSteps';
+import { setProgress, signUp, visible } from './steps/schoolSteps';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/scan-${name}.png` });
 const canvasOf = (page: Page, n: number) => visible(page).locator(`[data-page="${n}"] canvas`);
 const errorText = 'حدث خطأ تأكد من إتصالك بالأنترنت';
 const KEPT_ON_USE_CACHE = 'talvessa-kept-on-use';
-// A one-bit CCITT G4 page made by scripts/makeScanFixture.ts: it needs the renderer's decoder.
+// A one-bit CCITT G4 page made by scripts/assets/makeScanFixture.ts: it needs the renderer's decoder.
 const scan = readFileSync(resolve(import.meta.dirname, 'fixtures/scan-ccitt.pdf'));
 
 /**

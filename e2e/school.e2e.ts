@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './pagePolicy';
 import { useBackend } from './backend';
-import { setProgress, signUp, visible } from './schoolSteps';
+import { setProgress, signUp, visible } from './steps/schoolSteps';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/${name}.png` });
 

@@ -2,7 +2,7 @@ import { type Page } from '@playwright/test';
 import { expect, test } from './pagePolicy';
 import { Backend, backendUrl } from './backend';
 import { startupRequestPaths } from '../src/app/startupRequests';
-import { COMPILE_HINT } from '../scripts/compileHintPlugin';
+import { COMPILE_HINT } from '../scripts/build/compileHintPlugin';
 import { startupFontFiles } from '../src/app/startupFonts';
 
 // Routes that were just replaced stay mounted, hidden, for a moment.

@@ -1,10 +1,9 @@
 import Database from 'better-sqlite3';
 import { seedCatalogue, type SeedOptions } from './seed';
+import type { Db } from './dbTypes';
 
-export type Db = Database.Database;
-
-export const QUIZ_KINDS = ['quiz', 'levelQuiz', 'bookQuiz', 'courseQuiz', 'mosabaka'] as const;
-export type QuizKind = (typeof QUIZ_KINDS)[number];
+// The rest of the backend takes them from here.
+export { QUIZ_KINDS, type Db, type QuizKind } from './dbTypes';
 
 // Blocks of 1024 students' ids and bands of 64 scores for the kept place counts, taken by shifts
 // so that SQLite rounds down as Math.floor does, below zero too.

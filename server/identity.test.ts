@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAuthEmulator, type AuthEmulator } from '../scripts/emulator';
+import { startAuthEmulator, type AuthEmulator } from '../scripts/dev/emulator';
 import { buildServer } from './app';
 import { AuthConfigError, firebaseTokenVerifier, readAuthSettings, type TokenVerifier } from './auth';
 import { openDatabase } from './db';

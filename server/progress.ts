@@ -133,5 +133,3 @@ export function competitionRefusal(competition: { active: number; ready: number 
   if (competition.ready !== 1) return 'The exam of this competition is not open yet.';
   return undefined;
 }
-
-export type ProgressRules = ReturnType<typeof createProgressRules>;

@@ -1,4 +1,4 @@
-import type { Db, QuizKind } from './db';
+import type { Db, QuizKind } from './dbTypes';
 import { QUESTION_BANK, type Subject } from './questionBank';
 
 interface SeedBook {

@@ -5,9 +5,9 @@
 import { initializeApp } from 'firebase/app';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
 import { settings } from './platform/settings';
-import { toPushMessage } from './platform/pushTypes';
-import { cachedPendingTaps, installPushWorker, type PushWorkerScope } from './platform/pushWorker';
-import { installAppCache, type AppCacheScope } from './platform/appCache';
+import { toPushMessage } from './platform/push/pushTypes';
+import { cachedPendingTaps, installPushWorker, type PushWorkerScope } from './platform/push/pushWorker';
+import { installAppCache, type AppCacheScope } from './platform/offline/appCache';
 import { _firebaseMessagingBackgroundHandler } from './messaging/backgroundHandler';
 
 const scope = self as unknown as PushWorkerScope & AppCacheScope;

@@ -1,7 +1,7 @@
 import { configure } from 'mobx';
-import { permissions } from './platform/permissions';
-import { orientation } from './platform/orientation';
-import { localStore } from './platform/localStore';
+import { permissions } from './platform/device/permissions';
+import { orientation } from './platform/device/orientation';
+import { localStore } from './platform/storage/localStore';
 import { log } from './platform/log';
 import { startEarlyPreload } from './app/preload';
 import { runApp } from './app/MyApp';

@@ -2,7 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { PLAIN_TEXT } from '../validation';
-import { isLocalRequest } from './radio';
+import { isLocalRequest } from '../localRequest';
 
 // Developer controls of the reference backend: a request log and injected faults, for tests
 // and for people trying the app locally. Nothing here exists in the real backend.

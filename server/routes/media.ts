@@ -37,7 +37,7 @@ export function trickle(bytes: Buffer, kbps: number): Readable {
   });
 }
 
-/** The lesson videos made by scripts/makeVideos.ts. */
+/** The lesson videos made by scripts/assets/makeVideos.ts. */
 export const VIDEO_DIR = resolve(import.meta.dirname, '../media/videos');
 /** A video identifier: what the app's local player asks for as `<id>.webm`. */
 export const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;

@@ -8,7 +8,7 @@ import {
   DEFAULT_PUSH_DEVICES_PER_ADDRESS,
   DEFAULT_PUSH_STREAMS_PER_ADDRESS,
 } from '../fairShare';
-import { isLocalRequest } from './radio';
+import { isLocalRequest } from '../localRequest';
 
 // The local push channel for local runs: devices announce their topics here under an id they
 // keep, and the app keeps an event stream open (/push/events?device=…) on which /dev sends

@@ -2,6 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PacedStream, STREAM_NAMES, TONE_PATTERNS, type StreamName } from '../audio';
 import { PLAIN_TEXT } from '../validation';
+import { isLocalRequest } from '../localRequest';
 import type { DevState } from './dev';
 
 // The radios' side of the app: the remote configuration documents, the programme titles, the
@@ -29,7 +30,6 @@ const DEFAULT_CHANNELS: readonly Channel[] = [
 ];
 
 const MAX_TITLE_LENGTH = 200;
-const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5})?$/;
 
 export class RadioState {
   readonly titles: Record<RadioName, string> = { ...DEFAULT_TITLES };
@@ -49,19 +49,6 @@ export class RadioState {
       listeners: { ...this.listeners },
     };
   }
-}
-
-function isLoopbackAddress(ip: string): boolean {
-  return ip === '::1' || /^(::ffff:)?127\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}$/.test(ip);
-}
-
-/**
- * Developer writes come only from this machine, and from no page of another site (a page
- * elsewhere can still make the browser post here).
- */
-export function isLocalRequest(request: FastifyRequest): boolean {
-  const origin = request.headers.origin;
-  return isLoopbackAddress(request.ip) && (origin === undefined || LOOPBACK_ORIGIN.test(origin));
 }
 
 /** JSON as bytes, so the content type goes out exactly as written. */

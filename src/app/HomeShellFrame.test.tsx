@@ -7,15 +7,15 @@ import { HomeShellLook } from './Home';
 import { QuizController } from '../controllers/QuizController';
 import { Hadith } from '../models/Hadith';
 import { Mosabaka } from '../models/Mosabaka';
-import { homeShellMarkup } from '../../scripts/shellStyles.ssr';
-import { shellFrameTemplate } from '../../scripts/shellStylesPlugin';
+import { drawHomeShell } from '../../scripts/build/shellStyles.ssr';
+import { shellFrameTemplate } from '../../scripts/build/shellStylesPlugin';
 import { fillShellFrame, HomeShellFrame, takeShellFrame, type ShellFrameData } from './HomeShellFrame';
 
 /** The page as the build makes it: its copy of the home shell at the end of the body. */
 function pageWithCopy(): void {
   document.body.insertAdjacentHTML(
     'beforeend',
-    shellFrameTemplate(homeShellMarkup(), (source) => source),
+    shellFrameTemplate(drawHomeShell().markup, (source) => source),
   );
 }
 

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installBackHandling } from '../platform/backButton';
+import { installBackHandling } from '../platform/navigation/backButton';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { NavigatorHost } from '../platform/NavigatorHost';
-import { navigation } from '../platform/navigation';
+import { NavigatorHost } from '../platform/navigation/NavigatorHost';
+import { navigation } from '../platform/navigation/navigation';
 import { SnackBarHost } from '../elements/SnackBar';
 import { theme } from './theme';
 import { RouteHelper } from './RouteHelper';

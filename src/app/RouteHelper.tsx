@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import type { RouteParams } from '../elements/routes';
+import type { RouteParams } from '../platform/navigation/routes';
 import { ErrorScreen } from '../elements/ErrorScreen';
 import { colors } from '../elements/colors';
 import { Spinner } from '../elements/Spinner';

@@ -2,11 +2,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { navigation } from '../platform/navigation';
-import { NavigatorHost } from '../platform/NavigatorHost';
-import { registry } from '../platform/registry';
-import { connectivity } from '../platform/connectivity';
-import { push } from '../platform/push';
+import { navigation } from '../platform/navigation/navigation';
+import { NavigatorHost } from '../platform/navigation/NavigatorHost';
+import { registry } from '../platform/registry/registry';
+import { connectivity } from '../platform/network/connectivity';
+import { push } from '../platform/push/push';
 import { QuizService } from '../services/QuizService';
 import { QuizController } from '../controllers/QuizController';
 import { LevelandBookController } from '../controllers/LevelandBookController';
@@ -19,10 +19,10 @@ import { SplashPage } from './SplashPage';
 import { RouteHelper } from './RouteHelper';
 import { startupRequestPaths } from './startupRequests';
 import { startEarlyPreload, takeEarlyPreload } from './preload';
-import { http, TransportError } from '../platform/http';
+import { http, TransportError } from '../platform/network/http';
 import { settings } from '../platform/settings';
-import { homeShellMarkup } from '../../scripts/shellStyles.ssr';
-import { shellFrameTemplate } from '../../scripts/shellStylesPlugin';
+import { drawHomeShell } from '../../scripts/build/shellStyles.ssr';
+import { shellFrameTemplate } from '../../scripts/build/shellStylesPlugin';
 
 // Screens open each other by route key through the app's table.
 navigation.setRouteTable(RouteHelper.routes);
@@ -130,7 +130,7 @@ describe('SplashPage', () => {
     vi.spyOn(Math, 'random').mockImplementation(() => picks.shift() ?? 0.5);
     document.body.insertAdjacentHTML(
       'beforeend',
-      shellFrameTemplate(homeShellMarkup(), (source) => source),
+      shellFrameTemplate(drawHomeShell().markup, (source) => source),
     );
     // The hadith first shown, and whether in the copy (in a box that takes no room).
     let first: { body: string | null; inCopy: boolean } | undefined;

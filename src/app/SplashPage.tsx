@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { navigation } from '../platform/navigation';
-import { registerAppWorker } from '../platform/push';
-import { useRoute } from '../platform/RouteContext';
-import { useController, useRetry } from '../platform/hooks';
+import { navigation } from '../platform/navigation/navigation';
+import { registerAppWorker } from '../platform/push/push';
+import { useRoute } from '../platform/navigation/RouteContext';
+import { useController, useRetry } from '../platform/registry/hooks';
 import { ErrorScreen } from '../elements/ErrorScreen';
 import { Loading, useLoad } from '../elements/Loading';
 import { Waiting } from './Waiting';

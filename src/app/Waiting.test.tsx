@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { convertAnimation, type Animation } from '../../scripts/waitingAnimation';
-import { splashHtml } from '../../scripts/waitingAnimationPlugin';
+import { splashHtml } from '../../scripts/build/waitingAnimationPlugin';
 import logo9 from '../assets/images/logo9.png';
+import * as convertedAnimation from '../assets/waitingAnimation';
 import { Waiting } from './Waiting';
 
 afterEach(cleanup);
@@ -36,13 +34,8 @@ describe('Waiting', () => {
   });
 
   it('draws exactly what the built page shows before any script, so React takes over without a jump', () => {
-    const animation = convertAnimation(
-      JSON.parse(
-        readFileSync(join(import.meta.dirname, '../assets/images/waiting2.json'), 'utf8'),
-      ) as Animation,
-    );
     const page = document.createElement('div');
-    page.innerHTML = splashHtml(animation, logo9);
+    page.innerHTML = splashHtml(convertedAnimation, logo9);
     const { container } = render(<Waiting />);
     expect(normalised(container.firstElementChild!).isEqualNode(normalised(page.firstElementChild!))).toBe(
       true,

@@ -1,11 +1,11 @@
 import Typography from '@mui/material/Typography';
 import { runInAction } from 'mobx';
-import { pushRoute } from '../elements/routes';
-import { launcher } from '../platform/launcher';
-import { share } from '../platform/share';
+import { pushRoute } from '../platform/navigation/routes';
+import { launcher } from '../platform/links/launcher';
+import { share } from '../platform/links/share';
 import { log } from '../platform/log';
 import { settings } from '../platform/settings';
-import { registry } from '../platform/registry';
+import { registry } from '../platform/registry/registry';
 import { LevelandBookController } from '../controllers/LevelandBookController';
 import { cairo, shamel } from '../elements/fontFamilies';
 import { showSnackBar } from '../elements/SnackBar';

@@ -6,8 +6,8 @@ import {
   type LazyExoticComponent,
   type ReactElement,
 } from 'react';
-import { navigation, type RouteBuilder } from '../platform/navigation';
-import { useRoute } from '../platform/RouteContext';
+import { navigation, type RouteBuilder } from '../platform/navigation/navigation';
+import { useRoute } from '../platform/navigation/RouteContext';
 import { log } from '../platform/log';
 
 export type ScreenProps<P> = P extends undefined ? object : P;

@@ -1,15 +1,15 @@
-import { registry } from '../platform/registry';
-import { connectivity } from '../platform/connectivity';
-import { push } from '../platform/push';
-import { localStore } from '../platform/localStore';
+import { registry } from '../platform/registry/registry';
+import { connectivity } from '../platform/network/connectivity';
+import { push } from '../platform/push/push';
+import { localStore } from '../platform/storage/localStore';
 import { log } from '../platform/log';
 import { LevelandBookController } from '../controllers/LevelandBookController';
 import { QuizController } from '../controllers/QuizController';
 import { StudentController } from '../controllers/StudentController';
 import { TopStudentController } from '../controllers/TopStudentController';
-import { identity } from '../platform/identity';
+import { identity } from '../platform/identity/identity';
 import { AppException } from '../services/exceptions';
-import { http } from '../platform/http';
+import { http } from '../platform/network/http';
 import { settings } from '../platform/settings';
 import { startupRequestPaths } from './startupRequests';
 

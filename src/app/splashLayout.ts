@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 
 // The splash waiting screen's boxes. The built page draws them in HTML before any script runs
-// (scripts/waitingAnimationPlugin.ts) and Waiting draws them again once React owns the page;
+// (scripts/build/waitingAnimationPlugin.ts) and Waiting draws them again once React owns the page;
 // both read them from here, so the hand-over shows no jump.
 export const splashLayout = {
   screen: {

@@ -1,5 +1,5 @@
 // The backend reads of the start-up that carry no identity token. The built page asks for them
-// while its HTML is parsed (scripts/startupRequestsPlugin.ts), and the preload's own requests for
+// while its HTML is parsed (scripts/build/startupRequestsPlugin.ts), and the preload's own requests for
 // the same addresses take those answers, so they leave before any script has run.
 export const startupRequestPaths = [
   '/api/topics/',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { RadioModel } from '../models/RadioModel';
-import { StreamLoadError } from '../platform/audio';
-import type { Connection, Connectivity } from '../platform/connectivity';
+import { StreamLoadError } from '../platform/audio/audio';
+import type { Connection, Connectivity } from '../platform/network/connectivity';
 import { fakePlayer, type FakeAudio } from '../testSupport/fakeAudio';
 import { AudioPlayerController } from './AudioPlayerController';
 

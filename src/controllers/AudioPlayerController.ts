@@ -6,10 +6,10 @@ import {
   type ProcessingState,
   StreamLoadError,
   type StreamPlayer,
-} from '../platform/audio';
+} from '../platform/audio/audio';
 import { clock } from '../platform/clock';
-import { connectivity, type Connectivity } from '../platform/connectivity';
-import { Controller } from '../platform/Controller';
+import { connectivity, type Connectivity } from '../platform/network/connectivity';
+import { Controller } from '../platform/registry/Controller';
 import { log } from '../platform/log';
 
 const bufferingRetryMs = 10_000;

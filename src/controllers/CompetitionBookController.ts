@@ -1,11 +1,15 @@
-import { Controller } from '../platform/Controller';
-import { download, DownloadError } from '../platform/documentCache';
-import { documentFileName, documentsFolder, type DocumentsFolder } from '../platform/documentsFolder';
+import { Controller } from '../platform/registry/Controller';
+import { download, DownloadError } from '../platform/documents/documentCache';
+import {
+  documentFileName,
+  documentsFolder,
+  type DocumentsFolder,
+} from '../platform/documents/documentsFolder';
 import { log } from '../platform/log';
-import { looksLikePdf } from '../platform/pdf';
-import { preferences as defaultPreferences, type Preferences } from '../platform/preferences';
+import { looksLikePdf } from '../platform/documents/pdf';
+import { preferences as defaultPreferences, type Preferences } from '../platform/storage/preferences';
 import { deviceKeys } from '../platform/storage/deviceKeys';
-import { isWebAddress } from '../platform/webAddress';
+import { isWebAddress } from '../platform/links/webAddress';
 
 export class BookAddressRefused extends Error {
   constructor(message: string) {

@@ -1,6 +1,6 @@
-import { Controller } from '../platform/Controller';
+import { Controller } from '../platform/registry/Controller';
 import { log } from '../platform/log';
-import { preferences as platformPreferences, type Preferences } from '../platform/preferences';
+import { preferences as platformPreferences, type Preferences } from '../platform/storage/preferences';
 import { deviceKeys } from '../platform/storage/deviceKeys';
 
 /**

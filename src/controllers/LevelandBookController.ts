@@ -1,5 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Controller } from '../platform/Controller';
+import { Controller } from '../platform/registry/Controller';
 import { QuizService } from '../services/QuizService';
 import { Level } from '../models/Level';
 import { Book } from '../models/Book';

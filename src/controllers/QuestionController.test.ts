@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { autorun } from 'mobx';
 import { FixtureServer } from '../testSupport/fixtureServer';
 import { FakeClock } from '../testSupport/fakeClock';
-import { registry } from '../platform/registry';
+import { registry } from '../platform/registry/registry';
 import { createRandom } from '../platform/random';
 import { QuizService } from '../services/QuizService';
 import { Answer } from '../models/Answer';

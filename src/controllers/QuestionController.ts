@@ -1,9 +1,9 @@
 import { action, makeObservable, observable, onBecomeObserved, onBecomeUnobserved, runInAction } from 'mobx';
-import { Controller } from '../platform/Controller';
+import { Controller } from '../platform/registry/Controller';
 import { clock as defaultClock, type Clock } from '../platform/clock';
 import { random as defaultRandom, type Random } from '../platform/random';
 import { log } from '../platform/log';
-import { sounds as defaultSounds, type SoundPlayer } from '../platform/sounds';
+import { sounds as defaultSounds, type SoundPlayer } from '../platform/audio/sounds';
 import { QuizService } from '../services/QuizService';
 import { AppException } from '../services/exceptions';
 import type { Answer } from '../models/Answer';
@@ -13,7 +13,7 @@ import { Countdown } from './Countdown';
 export const QUESTION_MS = 45_000;
 export const PAUSE_AFTER_ANSWER_MS = 2_000;
 
-export type { Sound } from '../platform/sounds';
+export type { Sound } from '../platform/audio/sounds';
 
 export interface QuestionControllerOptions {
   quizService?: QuizService;

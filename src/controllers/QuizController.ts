@@ -1,5 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Controller } from '../platform/Controller';
+import { Controller } from '../platform/registry/Controller';
 import { QuizService } from '../services/QuizService';
 import type { Topic } from '../models/Topic';
 import type { Hadith } from '../models/Hadith';

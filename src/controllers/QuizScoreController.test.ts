@@ -7,8 +7,8 @@ import { CourseQuiz } from '../models/CourseQuiz';
 import { QuizScoreController } from './QuizScoreController';
 import { Quiz } from '../models/Quiz';
 import { MemoryTextStore } from '../testSupport/fakes';
-import { createLocalStore, LOCAL_STORE_KEY } from '../platform/localStore';
-import { createPreferences } from '../platform/preferences';
+import { createLocalStore, LOCAL_STORE_KEY } from '../platform/storage/localStore';
+import { createPreferences } from '../platform/storage/preferences';
 
 const server = new FixtureServer();
 const tokens: TokenSource = {

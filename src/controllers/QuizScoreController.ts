@@ -1,11 +1,11 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { Controller } from '../platform/Controller';
+import { Controller } from '../platform/registry/Controller';
 import { log } from '../platform/log';
 import { AppException } from '../services/exceptions';
 import type { QuizScoreService } from '../services/QuizScoreService';
 import type { Course } from '../models/Course';
 import type { Quiz } from '../models/Quiz';
-import { localStore as defaultLocalStore, type LocalStore } from '../platform/localStore';
+import { localStore as defaultLocalStore, type LocalStore } from '../platform/storage/localStore';
 import { deviceKeys } from '../platform/storage/deviceKeys';
 
 /** The student's quiz scores that the school screens show, as the backend keeps them. */

@@ -10,9 +10,9 @@ import {
   type MockInstance,
 } from 'vitest';
 import { Student } from '../models/Student';
-import { SignInCancelled } from '../platform/identity';
+import { SignInCancelled } from '../platform/identity/identity';
 import { AppException, TokenExpiredException } from '../services/exceptions';
-import { createSecureStorageCredentialStore } from '../platform/credentialStore';
+import { createSecureStorageCredentialStore } from '../platform/storage/credentialStore';
 import {
   FakeIdentity,
   MemoryCredentialStore,

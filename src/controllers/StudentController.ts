@@ -1,7 +1,10 @@
 import { makeObservable, observable, observableRef, runInAction, when } from 'mobx';
-import { Controller } from '../platform/Controller';
-import { credentialStore as defaultCredentialStore, type CredentialStore } from '../platform/credentialStore';
-import { identity as defaultIdentity, type Identity } from '../platform/identity';
+import { Controller } from '../platform/registry/Controller';
+import {
+  credentialStore as defaultCredentialStore,
+  type CredentialStore,
+} from '../platform/storage/credentialStore';
+import { identity as defaultIdentity, type Identity } from '../platform/identity/identity';
 import { log } from '../platform/log';
 import { deviceKeys } from '../platform/storage/deviceKeys';
 import { Student } from '../models/Student';

@@ -1,5 +1,5 @@
 import { observable, runInAction } from 'mobx';
-import { Controller } from '../platform/Controller';
+import { Controller } from '../platform/registry/Controller';
 import type { TopStudent } from '../models/TopStudent';
 import { TopStudentSrevice } from '../services/TopStudentSrevice';
 

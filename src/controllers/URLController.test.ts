@@ -11,9 +11,9 @@ import {
   type MockInstance,
 } from 'vitest';
 import { DecodingError } from '../models/json';
-import type { HttpClient, HttpResponse } from '../platform/http';
-import { TransportError } from '../platform/http';
-import { registry } from '../platform/registry';
+import type { HttpClient, HttpResponse } from '../platform/network/http';
+import { TransportError } from '../platform/network/http';
+import { registry } from '../platform/registry/registry';
 import { MixlrService } from '../services/MixlrService';
 import { TalvessaService } from '../services/TalvessaService';
 import { FixtureServer } from '../testSupport/fixtureServer';

@@ -1,9 +1,9 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { DecodingError } from '../models/json';
 import { clock } from '../platform/clock';
-import { Controller } from '../platform/Controller';
+import { Controller } from '../platform/registry/Controller';
 import { log } from '../platform/log';
-import { registry } from '../platform/registry';
+import { registry } from '../platform/registry/registry';
 import { MixlrService, type LiveCheckResult } from '../services/MixlrService';
 import { TalvessaService, type ConfigDocument } from '../services/TalvessaService';
 

@@ -1,4 +1,4 @@
-import { Controller } from '../platform/Controller';
+import { Controller } from '../platform/registry/Controller';
 import { log } from '../platform/log';
 import { AppException } from '../services/exceptions';
 import { UpdateBackendService } from '../services/UpdateBackendService';

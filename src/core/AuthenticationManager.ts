@@ -1,5 +1,5 @@
-import { Controller } from '../platform/Controller';
-import { localStore as defaultLocalStore, type LocalStore } from '../platform/localStore';
+import { Controller } from '../platform/registry/Controller';
+import { localStore as defaultLocalStore, type LocalStore } from '../platform/storage/localStore';
 import { log } from '../platform/log';
 import { deviceKeys } from '../platform/storage/deviceKeys';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createLocalStore } from '../platform/localStore';
-import { createPreferences } from '../platform/preferences';
-import { navigation } from '../platform/navigation';
-import { registry } from '../platform/registry';
+import { createLocalStore } from '../platform/storage/localStore';
+import { createPreferences } from '../platform/storage/preferences';
+import { navigation } from '../platform/navigation/navigation';
+import { registry } from '../platform/registry/registry';
 import { GoogleAuthService } from '../services/GoogleAuthService';
 import { StudentController, ID_TOKEN_KEY } from '../controllers/StudentController';
 import { Student } from '../models/Student';

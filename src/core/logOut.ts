@@ -1,5 +1,5 @@
 import { log } from '../platform/log';
-import { replaceAllRoutes } from '../elements/routes';
+import { replaceAllRoutes } from '../platform/navigation/routes';
 import { GoogleAuthService } from '../services/GoogleAuthService';
 import { AuthenticationManager } from './AuthenticationManager';
 

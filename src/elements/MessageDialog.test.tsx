@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { navigation } from '../platform/navigation';
-import { NavigatorHost } from '../platform/NavigatorHost';
-import { registry } from '../platform/registry';
+import { navigation } from '../platform/navigation/navigation';
+import { NavigatorHost } from '../platform/navigation/NavigatorHost';
+import { registry } from '../platform/registry/registry';
 import { MessageDialog, showMessageDialog } from './MessageDialog';
 
 afterEach(() => {

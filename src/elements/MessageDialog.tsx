@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { navigation } from '../platform/navigation';
+import { navigation } from '../platform/navigation/navigation';
 import { colors } from './colors';
 
 export interface MessageDialogOptions {

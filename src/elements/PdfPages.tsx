@@ -5,10 +5,10 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { navigation } from '../platform/navigation';
+import { navigation } from '../platform/navigation/navigation';
 import { log } from '../platform/log';
-import { PdfDrawError, type PdfDocument, type PdfPage } from '../platform/pdf';
-import { useRouteVisible } from '../platform/RouteContext';
+import { PdfDrawError, type PdfDocument, type PdfPage } from '../platform/documents/pdf';
+import { useRouteVisible } from '../platform/navigation/RouteContext';
 import { colors } from './colors';
 import { cairo } from './fontFamilies';
 

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
-import { createNativeSecureWindow, secureWindow } from '../platform/secureWindow';
-import { Navigation } from '../platform/navigation';
-import { NavigatorHost } from '../platform/NavigatorHost';
-import { registry } from '../platform/registry';
-import { ScreenshotDisabler, insertedScreenshotDisablers } from './ScreenshotDisabler';
+import { createNativeSecureWindow, secureWindow } from '../platform/device/secureWindow';
+import { Navigation } from '../platform/navigation/navigation';
+import { NavigatorHost } from '../platform/navigation/NavigatorHost';
+import { registry } from '../platform/registry/registry';
+import { ScreenshotDisabler } from './ScreenshotDisabler';
 
 let disable: ReturnType<typeof vi.spyOn>;
 let enable: ReturnType<typeof vi.spyOn>;
@@ -39,7 +39,6 @@ describe('ScreenshotDisabler', () => {
     await settle();
     expect(view.container.textContent).toBe('onetwo');
     expect(disable).toHaveBeenCalledTimes(1);
-    expect(insertedScreenshotDisablers()).toBe(2);
 
     view.rerender(<Pair first={false} second />);
     await settle();
@@ -48,7 +47,6 @@ describe('ScreenshotDisabler', () => {
     view.rerender(<Pair first={false} second={false} />);
     await settle();
     expect(enable).toHaveBeenCalledTimes(1);
-    expect(insertedScreenshotDisablers()).toBe(0);
 
     // A later insertion sets the flag again.
     view.rerender(<Pair first second={false} />);

@@ -1,15 +1,10 @@
 import { useEffect, type ReactNode } from 'react';
-import { secureWindow } from '../platform/secureWindow';
+import { secureWindow } from '../platform/device/secureWindow';
 import { log } from '../platform/log';
 
 // Inserted instances across the whole app: the flag stays set while any one is inserted.
 let inserted = 0;
 let flagSet = false;
-
-/** Number of inserted instances (diagnostics and tests). */
-export function insertedScreenshotDisablers(): number {
-  return inserted;
-}
 
 /** Keeps the app out of screenshots and recordings while it is inserted; shows its children unchanged. */
 export function ScreenshotDisabler({ children }: { children?: ReactNode }) {

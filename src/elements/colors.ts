@@ -20,5 +20,3 @@ export const colors = {
   // The theme's secondary colour (dialog buttons and their labels by default).
   secondary: '#64FFDA',
 } as const;
-
-export type ColorName = keyof typeof colors;

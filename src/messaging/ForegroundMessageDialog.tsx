@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { navigation } from '../platform/navigation';
+import { navigation } from '../platform/navigation/navigation';
 import { colors } from '../elements/colors';
 
 export type ForegroundChoice = 'open' | 'dismiss';

@@ -1,7 +1,7 @@
-import { Controller } from '../platform/Controller';
-import { registry } from '../platform/registry';
+import { Controller } from '../platform/registry/Controller';
+import { registry } from '../platform/registry/registry';
 import { log } from '../platform/log';
-import { push as pushAdapter, titleForLog, type Push, type PushMessage } from '../platform/push';
+import { push as pushAdapter, titleForLog, type Push, type PushMessage } from '../platform/push/push';
 import { showForegroundMessageDialog } from './ForegroundMessageDialog';
 import { openScreenFromDialog, routeTappedScreen } from './notificationRoutes';
 import { _firebaseMessagingBackgroundHandler } from './backgroundHandler';

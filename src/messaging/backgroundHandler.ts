@@ -1,5 +1,5 @@
 import { log } from '../platform/log';
-import { titleForLog, type PushMessage } from '../platform/pushTypes';
+import { titleForLog, type PushMessage } from '../platform/push/pushTypes';
 
 /**
  * Runs for a message that arrives while the app is in the background or not running, maybe with

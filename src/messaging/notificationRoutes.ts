@@ -2,10 +2,10 @@
 // these two tables: the keywords of a tapped notification, and the named routes of the route
 // table that need no screen argument.
 import { runInAction } from 'mobx';
-import { pushRoute, type RouteKey, type RouteParams } from '../elements/routes';
-import { navigation } from '../platform/navigation';
-import { registry } from '../platform/registry';
-import { launcher } from '../platform/launcher';
+import { pushRoute, type RouteKey, type RouteParams } from '../platform/navigation/routes';
+import { navigation } from '../platform/navigation/navigation';
+import { registry } from '../platform/registry/registry';
+import { launcher } from '../platform/links/launcher';
 import { settings } from '../platform/settings';
 import { log } from '../platform/log';
 import { LevelandBookController } from '../controllers/LevelandBookController';

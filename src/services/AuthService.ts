@@ -1,6 +1,6 @@
 import { decodeJson, jsonText } from '../models/json';
 import { Student } from '../models/Student';
-import { bodyText, http, type HttpClient } from '../platform/http';
+import { bodyText, http, type HttpClient } from '../platform/network/http';
 import { log, logStudent } from '../platform/log';
 import { settings } from '../platform/settings';
 import { errorBodyFailure } from './errorBody';

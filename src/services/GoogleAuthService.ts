@@ -1,4 +1,4 @@
-import { identity, type Identity } from '../platform/identity';
+import { identity, type Identity } from '../platform/identity/identity';
 import { log } from '../platform/log';
 
 /** Google sign-in into Firebase Authentication, and the sign-out of both. */

@@ -1,5 +1,5 @@
 import { DecodingError, isJsonObject, jsonText, readText, type JsonObject } from '../models/json';
-import { http, type HttpClient } from '../platform/http';
+import { http, type HttpClient } from '../platform/network/http';
 import { settings } from '../platform/settings';
 import { fetchDocument, type ConfigDocument } from './TalvessaService';
 

@@ -1,6 +1,6 @@
 import { decodeJson } from '../models/json';
 import { QuizScore } from '../models/QuizScore';
-import { http, type HttpClient } from '../platform/http';
+import { http, type HttpClient } from '../platform/network/http';
 import { log } from '../platform/log';
 import { settings } from '../platform/settings';
 import { authorisedRequest, type TokenSource } from './authorisedRequest';

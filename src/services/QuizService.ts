@@ -7,7 +7,7 @@ import { Mosabaka } from '../models/Mosabaka';
 import { Question } from '../models/Question';
 import { Quiz } from '../models/Quiz';
 import { Topic } from '../models/Topic';
-import { http, type HttpClient } from '../platform/http';
+import { http, type HttpClient } from '../platform/network/http';
 import { log } from '../platform/log';
 import { settings } from '../platform/settings';
 import { AppException } from './exceptions';

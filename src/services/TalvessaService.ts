@@ -1,7 +1,7 @@
 import { DecodingError, decodeUtf8, isJsonObject, jsonText, parseJson } from '../models/json';
-import { charsetOf, http, type HttpClient, type HttpResponse } from '../platform/http';
+import { charsetOf, http, type HttpClient, type HttpResponse } from '../platform/network/http';
 import { settings } from '../platform/settings';
-import { webUrl } from '../platform/webAddress';
+import { webUrl } from '../platform/links/webAddress';
 import { AppException } from './exceptions';
 
 /** A remote configuration document: its members in the order the document lists them. */

@@ -1,6 +1,6 @@
 import { decodeJson, decodeList } from '../models/json';
 import { TopStudent } from '../models/TopStudent';
-import { http, type HttpClient } from '../platform/http';
+import { http, type HttpClient } from '../platform/network/http';
 import { settings } from '../platform/settings';
 import { errorBodyFailure } from './errorBody';
 import { AppException } from './exceptions';

@@ -1,4 +1,4 @@
-import { bodyText, http, type HttpClient } from '../platform/http';
+import { bodyText, http, type HttpClient } from '../platform/network/http';
 import { log } from '../platform/log';
 import { settings } from '../platform/settings';
 import { authorisedRequest, type TokenSource } from './authorisedRequest';

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpMethod, HttpResponse, RequestOptions } from '../platform/http';
+import type { HttpClient, HttpMethod, HttpResponse } from '../platform/network/http';
 
 /**
  * Where the identity token comes from. The student controller is one; services see only this,

@@ -1,5 +1,5 @@
 import { jsonText, parseJsonObject } from '../models/json';
-import { bodyText, type HttpResponse } from '../platform/http';
+import { bodyText, type HttpResponse } from '../platform/network/http';
 import { log } from '../platform/log';
 import { AppException } from './exceptions';
 

@@ -15,7 +15,7 @@ import { DecodingError } from '../models/json';
 import { Level } from '../models/Level';
 import { QuizScore } from '../models/QuizScore';
 import { Student } from '../models/Student';
-import { TransportError } from '../platform/http';
+import { TransportError } from '../platform/network/http';
 import { AuthService } from './AuthService';
 import type { TokenSource } from './authorisedRequest';
 import { AppException, TokenExpiredException } from './exceptions';
@@ -715,7 +715,9 @@ describe('error answers whose body stalls after the headers', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       backend.answer('/students/student/', { status: 500, body: '{"detail":', stall: true });
-      const outcome = new AuthService(new FakeTokens(), backend.url).fetchStudentDetail('tok').catch((e: unknown) => e);
+      const outcome = new AuthService(new FakeTokens(), backend.url)
+        .fetchStudentDetail('tok')
+        .catch((e: unknown) => e);
       await vi.waitUntil(() => backend.held.length === 1, { interval: 5 });
       await vi.advanceTimersByTimeAsync(20_000);
       expect(await outcome).toBeInstanceOf(TransportError);

@@ -1,6 +1,6 @@
 // Shared by the account screens' tests: a real backend on loopback for the student and
 // leaderboard endpoints, and the shared fakes at the adapter boundary (identity, credential store).
-import { registry } from '../platform/registry';
+import { registry } from '../platform/registry/registry';
 import { TopStudentSrevice } from '../services/TopStudentSrevice';
 import { StudentController } from '../controllers/StudentController';
 import { TopStudentController } from '../controllers/TopStudentController';

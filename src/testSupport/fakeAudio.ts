@@ -1,5 +1,5 @@
 // Test support: a stand-in for the audio element at the adapter boundary, for unit and component tests.
-import { createStreamPlayer } from '../platform/audio';
+import { createStreamPlayer } from '../platform/audio/audio';
 
 /** Just enough of HTMLAudioElement: the test fires the media events a browser would. */
 export class FakeAudio extends EventTarget {

@@ -5,7 +5,7 @@ import {
   type PushListener,
   type PushMessage,
   type PushPermission,
-} from '../platform/push';
+} from '../platform/push/push';
 
 export class FakePush implements Push {
   readonly foreground = new Set<PushListener>();

@@ -8,7 +8,7 @@ import {
   type VideoPlayer,
   type VideoReport,
   type VideoStartOptions,
-} from '../platform/video';
+} from '../platform/video/video';
 
 const us = (seconds: number) => Math.round(seconds * 1e6);
 

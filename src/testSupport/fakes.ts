@@ -2,10 +2,10 @@
 // the credential store, the raw text store and the documents folder. The audio element's fake is
 // in fakeAudio.ts.
 import { vi } from 'vitest';
-import { credentialStore, type CredentialStore } from '../platform/credentialStore';
-import { identity, SignInCancelled, type Identity, type IdentityUser } from '../platform/identity';
-import { createPreferences, preferences, type TextStore } from '../platform/preferences';
-import type { DocumentsFolder } from '../platform/documentsFolder';
+import { credentialStore, type CredentialStore } from '../platform/storage/credentialStore';
+import { identity, SignInCancelled, type Identity, type IdentityUser } from '../platform/identity/identity';
+import { createPreferences, preferences, type TextStore } from '../platform/storage/preferences';
+import type { DocumentsFolder } from '../platform/documents/documentsFolder';
 
 export interface FakeIdentityOptions {
   /** Signed in from the start, as this user. */

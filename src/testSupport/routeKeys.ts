@@ -1,4 +1,4 @@
-import { navigation } from '../platform/navigation';
+import { navigation } from '../platform/navigation/navigation';
 
 /** The route keys of the history, as the route table opened them. */
 export function routeKeys(): (string | undefined)[] {

@@ -1,7 +1,7 @@
 // Shared by the school screens' tests: the catalogue and score endpoints on the one local test
 // server, and real controllers whose services talk to it.
 import { runInAction } from 'mobx';
-import { registry } from '../platform/registry';
+import { registry } from '../platform/registry/registry';
 import { QuizService } from '../services/QuizService';
 import { QuizScoreService } from '../services/QuizScoreService';
 import { LevelandBookController } from '../controllers/LevelandBookController';

@@ -9,7 +9,7 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import type { PickersLocaleText } from '@mui/x-date-pickers/locales';
 import { format, isValid, parse } from 'date-fns';
 import { ar } from 'date-fns/locale/ar';
-import { navigation } from '../../platform/navigation';
+import { navigation } from '../../platform/navigation/navigation';
 import { colors } from '../../elements/colors';
 
 export const datePattern = 'yyyy-MM-dd';

@@ -2,9 +2,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { navigation } from '../../platform/navigation';
-import { NavigatorHost } from '../../platform/NavigatorHost';
-import { registry } from '../../platform/registry';
+import { navigation } from '../../platform/navigation/navigation';
+import { NavigatorHost } from '../../platform/navigation/NavigatorHost';
+import { registry } from '../../platform/registry/registry';
 import { routeKeys } from '../../testSupport/routeKeys';
 import { RouteHelper } from '../../app/RouteHelper';
 import { SnackBarHost, clearSnackBar } from '../../elements/SnackBar';
@@ -15,7 +15,7 @@ import {
   registerAccountControllers,
 } from '../../testSupport/accountKit';
 import { ProfilePage } from './ProfilePage';
-import { webAddress } from '../../platform/webAddress';
+import { webAddress } from '../../platform/links/webAddress';
 
 // Screens open each other by route key through the app's table.
 navigation.setRouteTable(RouteHelper.routes);

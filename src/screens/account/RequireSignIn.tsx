@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import { StudentController } from '../../controllers/StudentController';
-import { useRegisteredController } from '../../platform/hooks';
+import { useRegisteredController } from '../../platform/registry/hooks';
 import { content, Loading, waiting } from '../../elements/Loading';
 import { colors } from '../../elements/colors';
 import { SignIn } from './SignIn';

@@ -2,8 +2,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { navigation } from '../../platform/navigation';
-import { registry } from '../../platform/registry';
+import { navigation } from '../../platform/navigation/navigation';
+import { registry } from '../../platform/registry/registry';
 import { routeKeys } from '../../testSupport/routeKeys';
 import { RouteHelper } from '../../app/RouteHelper';
 import {

@@ -2,9 +2,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { navigation } from '../../platform/navigation';
-import { NavigatorHost } from '../../platform/NavigatorHost';
-import { registry } from '../../platform/registry';
+import { navigation } from '../../platform/navigation/navigation';
+import { NavigatorHost } from '../../platform/navigation/NavigatorHost';
+import { registry } from '../../platform/registry/registry';
 import { RouteHelper } from '../../app/RouteHelper';
 import { SnackBarHost, clearSnackBar } from '../../elements/SnackBar';
 import { AccountBackend, FakeIdentity, registerAccountControllers } from '../../testSupport/accountKit';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
-import { registry } from '../../platform/registry';
+import { registry } from '../../platform/registry/registry';
 import {
   AccountBackend,
   FakeIdentity,

@@ -9,7 +9,7 @@ import { StudentController } from '../../controllers/StudentController';
 import { TopStudentController } from '../../controllers/TopStudentController';
 import type { Student } from '../../models/Student';
 import type { TopStudent } from '../../models/TopStudent';
-import { useRegisteredController } from '../../platform/hooks';
+import { useRegisteredController } from '../../platform/registry/hooks';
 import { customAppBar } from '../../elements/customAppBar';
 import { cairo } from '../../elements/fontFamilies';
 import { ScreenFrame } from '../../elements/ScreenFrame';

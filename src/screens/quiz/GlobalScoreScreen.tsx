@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { LevelandBookController } from '../../controllers/LevelandBookController';
-import { useController } from '../../platform/hooks';
+import { useController } from '../../platform/registry/hooks';
 import { LockedScoreScreen } from './LockedScoreScreen';
 import { MosabakaScore } from './MosabakaScore';
 import { ScoreScreen } from './ScoreScreen';

@@ -7,14 +7,14 @@ import { LevelandBookController } from '../../controllers/LevelandBookController
 import { StudentController } from '../../controllers/StudentController';
 import { TopStudentController } from '../../controllers/TopStudentController';
 import { finishedItem, UpdateBackendController } from '../../controllers/UpdateBackendController';
-import { localStore } from '../../platform/localStore';
+import { localStore } from '../../platform/storage/localStore';
 import { deviceKeys } from '../../platform/storage/deviceKeys';
-import { useController, useRegisteredController, useRetry } from '../../platform/hooks';
+import { useController, useRegisteredController, useRetry } from '../../platform/registry/hooks';
 import { Loading, useLoad } from '../../elements/Loading';
 import { Spinner } from '../../elements/Spinner';
 import { ErrorScreen } from '../../elements/ErrorScreen';
 import { showMessageDialog } from '../../elements/MessageDialog';
-import { backUntilRoute, type RouteName } from '../../elements/routes';
+import { backUntilRoute, type RouteName } from '../../platform/navigation/routes';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
 import { Line, ResultsPage, ScoreBox, useRefuseBack } from './resultsParts';

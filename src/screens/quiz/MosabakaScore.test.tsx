@@ -3,10 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { runInAction } from 'mobx';
-import { navigation } from '../../platform/navigation';
-import { NavigatorHost } from '../../platform/NavigatorHost';
-import { registry } from '../../platform/registry';
-import { preferences } from '../../platform/preferences';
+import { navigation } from '../../platform/navigation/navigation';
+import { NavigatorHost } from '../../platform/navigation/NavigatorHost';
+import { registry } from '../../platform/registry/registry';
+import { preferences } from '../../platform/storage/preferences';
 import { LevelandBookController } from '../../controllers/LevelandBookController';
 import { QuestionController } from '../../controllers/QuestionController';
 import { QuizController } from '../../controllers/QuizController';

@@ -5,16 +5,16 @@ import { QuestionController } from '../../controllers/QuestionController';
 import { QuizController } from '../../controllers/QuizController';
 import { StudentController } from '../../controllers/StudentController';
 import { AppException } from '../../services/exceptions';
-import { useController, useRetry } from '../../platform/hooks';
+import { useController, useRetry } from '../../platform/registry/hooks';
 import { log } from '../../platform/log';
-import { preferences } from '../../platform/preferences';
+import { preferences } from '../../platform/storage/preferences';
 import { deviceKeys } from '../../platform/storage/deviceKeys';
 import { ErrorScreen } from '../../elements/ErrorScreen';
 import { Loading, useLoad } from '../../elements/Loading';
 import { Spinner } from '../../elements/Spinner';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
-import { replaceAllRoutes } from '../../elements/routes';
+import { replaceAllRoutes } from '../../platform/navigation/routes';
 import { Line, ResultsPage, ScoreBox, useRefuseBack } from './resultsParts';
 
 /** Preference key: the e-mail of the student who last sent a competition score from this device. */

@@ -3,10 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { runInAction, spy } from 'mobx';
-import { navigation } from '../../platform/navigation';
-import { NavigatorHost } from '../../platform/NavigatorHost';
-import { registry } from '../../platform/registry';
-import { localStore } from '../../platform/localStore';
+import { navigation } from '../../platform/navigation/navigation';
+import { NavigatorHost } from '../../platform/navigation/NavigatorHost';
+import { registry } from '../../platform/registry/registry';
+import { localStore } from '../../platform/storage/localStore';
 import { QuizService } from '../../services/QuizService';
 import { LevelandBookController } from '../../controllers/LevelandBookController';
 import { QuestionController } from '../../controllers/QuestionController';

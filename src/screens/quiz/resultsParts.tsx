@@ -1,8 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { navigation } from '../../platform/navigation';
-import { useRoute } from '../../platform/RouteContext';
+import { navigation } from '../../platform/navigation/navigation';
+import { useRoute } from '../../platform/navigation/RouteContext';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
 import { ScreenFrame } from '../../elements/ScreenFrame';

@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { runInAction } from 'mobx';
-import { registry } from '../../platform/registry';
-import { push } from '../../platform/push';
+import { registry } from '../../platform/registry/registry';
+import { push } from '../../platform/push/push';
 import { fakePlayer, type FakeAudio } from '../../testSupport/fakeAudio';
 import { URLController } from '../../controllers/URLController';
 import { AudioPlayerController } from '../../controllers/AudioPlayerController';
@@ -21,7 +21,7 @@ import {
   setTitle,
   streams,
 } from '../../testSupport/radioKit';
-import { RouteVisibleContext } from '../../platform/RouteContext';
+import { RouteVisibleContext } from '../../platform/navigation/RouteContext';
 import { RadioHome } from './RadioHome';
 
 const server = new FixtureServer();

@@ -2,11 +2,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { navigation } from '../../platform/navigation';
-import { NavigatorHost } from '../../platform/NavigatorHost';
-import { registry } from '../../platform/registry';
-import { connectivity, type Connection } from '../../platform/connectivity';
-import { push } from '../../platform/push';
+import { navigation } from '../../platform/navigation/navigation';
+import { NavigatorHost } from '../../platform/navigation/NavigatorHost';
+import { registry } from '../../platform/registry/registry';
+import { connectivity, type Connection } from '../../platform/network/connectivity';
+import { push } from '../../platform/push/push';
 import { fakePlayer, type FakeAudio } from '../../testSupport/fakeAudio';
 import { URLController } from '../../controllers/URLController';
 import { AudioPlayerController } from '../../controllers/AudioPlayerController';

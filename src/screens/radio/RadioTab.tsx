@@ -9,7 +9,7 @@ import { faPause, faPlay } from '@fortawesome/free-solid-svg-icons';
 import type { AudioPlayerController } from '../../controllers/AudioPlayerController';
 import { RadioModel } from '../../models/RadioModel';
 import { log } from '../../platform/log';
-import { webAddress } from '../../platform/webAddress';
+import { webAddress } from '../../platform/links/webAddress';
 import { IdleDots } from '../../elements/IdleDots';
 import { FaIcon } from '../../elements/FaIcon';
 import { colors } from '../../elements/colors';

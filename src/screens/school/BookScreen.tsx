@@ -9,7 +9,7 @@ import { LevelandBookController } from '../../controllers/LevelandBookController
 import { QuizScoreController } from '../../controllers/QuizScoreController';
 import { StudentController } from '../../controllers/StudentController';
 import type { Book } from '../../models/Book';
-import { useController, useRegisteredController, useRetry } from '../../platform/hooks';
+import { useController, useRegisteredController, useRetry } from '../../platform/registry/hooks';
 import { log } from '../../platform/log';
 import { customAppBar } from '../../elements/customAppBar';
 import { CustomButtonWithLock, showNoQuizDialog } from '../../elements/CustomButtonWithLock';
@@ -17,7 +17,7 @@ import { useLoad } from '../../elements/Loading';
 import { showMessageDialog } from '../../elements/MessageDialog';
 import { PdfButton } from '../../elements/PdfButton';
 import { QuizBar } from '../../elements/QuizBar';
-import { pushRoute } from '../../elements/routes';
+import { pushRoute } from '../../platform/navigation/routes';
 import { pressQuizBar } from './pressQuizBar';
 import { scoreCircleIdicator } from '../../elements/scoreCircleIdicator';
 import { bookState, calculatePercent, levelQuizUnlocked, percentText, progressFill } from './schoolRules';

@@ -2,12 +2,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { navigation } from '../../platform/navigation';
-import { NavigatorHost } from '../../platform/NavigatorHost';
-import { registry } from '../../platform/registry';
+import { navigation } from '../../platform/navigation/navigation';
+import { NavigatorHost } from '../../platform/navigation/NavigatorHost';
+import { registry } from '../../platform/registry/registry';
 import { Book } from '../../models/Book';
 import { BookQuiz } from '../../models/BookQuiz';
-import { pushRoute, type RouteParams } from '../../elements/routes';
+import { pushRoute, type RouteParams } from '../../platform/navigation/routes';
 import { RouteHelper } from '../../app/RouteHelper';
 import {
   coursesPath,

@@ -10,7 +10,7 @@ import { LevelandBookController } from '../../controllers/LevelandBookController
 import { QuizScoreController } from '../../controllers/QuizScoreController';
 import { StudentController } from '../../controllers/StudentController';
 import type { Course } from '../../models/Course';
-import { useController, useRegisteredController, useRetry } from '../../platform/hooks';
+import { useController, useRegisteredController, useRetry } from '../../platform/registry/hooks';
 import { log } from '../../platform/log';
 import { customAppBar } from '../../elements/customAppBar';
 import { colors } from '../../elements/colors';
@@ -18,7 +18,7 @@ import { useLoad } from '../../elements/Loading';
 import { showMessageDialog } from '../../elements/MessageDialog';
 import { PdfButton } from '../../elements/PdfButton';
 import { QuizBar } from '../../elements/QuizBar';
-import { preloadRoute, pushRoute } from '../../elements/routes';
+import { preloadRoute, pushRoute } from '../../platform/navigation/routes';
 import { pressQuizBar } from './pressQuizBar';
 import { scoreCircleIdicator } from '../../elements/scoreCircleIdicator';
 import { useScreenHeight } from '../../elements/screen';

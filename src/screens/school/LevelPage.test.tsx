@@ -2,13 +2,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { navigation } from '../../platform/navigation';
-import { NavigatorHost } from '../../platform/NavigatorHost';
-import { registry } from '../../platform/registry';
+import { navigation } from '../../platform/navigation/navigation';
+import { NavigatorHost } from '../../platform/navigation/NavigatorHost';
+import { registry } from '../../platform/registry/registry';
 import { Level } from '../../models/Level';
 import { LevelQuiz } from '../../models/LevelQuiz';
 import { Topic } from '../../models/Topic';
-import { pushRoute } from '../../elements/routes';
+import { pushRoute } from '../../platform/navigation/routes';
 import { RouteHelper } from '../../app/RouteHelper';
 import { openSchool } from '../../app/homeActions';
 import { answerIdentityFrom } from '../../testSupport/fakes';

@@ -5,7 +5,7 @@ import { faLock } from '@fortawesome/free-solid-svg-icons/faLock';
 import { faMedal } from '@fortawesome/free-solid-svg-icons/faMedal';
 import { QuizController } from '../../controllers/QuizController';
 import type { Mosabaka } from '../../models/Mosabaka';
-import { useRegisteredController } from '../../platform/hooks';
+import { useRegisteredController } from '../../platform/registry/hooks';
 import { ContainerButtonWithIcon } from '../../elements/ContainerButtonWithIcon';
 import { ErrorScreen } from '../../elements/ErrorScreen';
 import { FaIcon } from '../../elements/FaIcon';
@@ -13,7 +13,7 @@ import { showMessageDialog } from '../../elements/MessageDialog';
 import { colors } from '../../elements/colors';
 import { customAppBar } from '../../elements/customAppBar';
 import { cairo } from '../../elements/fontFamilies';
-import { pushRoute, replaceAllRoutes } from '../../elements/routes';
+import { pushRoute, replaceAllRoutes } from '../../platform/navigation/routes';
 import { roundedRectBorder } from '../../elements/roundedRectBorder';
 import { ScreenFrame } from '../../elements/ScreenFrame';
 

@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { navigation } from '../../platform/navigation';
-import { NavigatorHost } from '../../platform/NavigatorHost';
+import { navigation } from '../../platform/navigation/navigation';
+import { NavigatorHost } from '../../platform/navigation/NavigatorHost';
 import { errorText } from '../../elements/ErrorScreen';
 import { PDFViewer } from './PDFViewer';
 

@@ -5,9 +5,9 @@ import { useLoad } from '../../elements/Loading';
 import { PdfPages, ReaderAppBar } from '../../elements/PdfPages';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
-import { documentCache } from '../../platform/documentCache';
-import { useRetry } from '../../platform/hooks';
-import { looksLikePdf, openPdf, preparePdf, type PdfDocument } from '../../platform/pdf';
+import { documentCache } from '../../platform/documents/documentCache';
+import { useRetry } from '../../platform/registry/hooks';
+import { looksLikePdf, openPdf, preparePdf, type PdfDocument } from '../../platform/documents/pdf';
 import { LoadingFrame } from '../../elements/ScreenFrame';
 import { ErrorScreen } from '../../elements/ErrorScreen';
 

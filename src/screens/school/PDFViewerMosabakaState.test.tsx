@@ -2,11 +2,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { navigation } from '../../platform/navigation';
-import { NavigatorHost } from '../../platform/NavigatorHost';
-import { DownloadError } from '../../platform/documentCache';
-import { FileNameRefused, documentFileName } from '../../platform/documentsFolder';
-import { createPreferences } from '../../platform/preferences';
+import { navigation } from '../../platform/navigation/navigation';
+import { NavigatorHost } from '../../platform/navigation/NavigatorHost';
+import { DownloadError } from '../../platform/documents/documentCache';
+import { FileNameRefused, documentFileName } from '../../platform/documents/documentsFolder';
+import { createPreferences } from '../../platform/storage/preferences';
 import { PdfViewController } from '../../elements/PdfPages';
 import { errorText } from '../../elements/ErrorScreen';
 import { FixtureServer } from '../../testSupport/fixtureServer';

@@ -5,8 +5,8 @@ import { ErrorScreen } from '../../elements/ErrorScreen';
 import { Loading, useLoad } from '../../elements/Loading';
 import { PdfPages, PdfViewController, ReaderAppBar } from '../../elements/PdfPages';
 import { clock } from '../../platform/clock';
-import { useRetry } from '../../platform/hooks';
-import { openPdf, preparePdf } from '../../platform/pdf';
+import { useRetry } from '../../platform/registry/hooks';
+import { openPdf, preparePdf } from '../../platform/documents/pdf';
 import { CompetitionBookController } from '../../controllers/CompetitionBookController';
 import { ScreenFrame } from '../../elements/ScreenFrame';
 

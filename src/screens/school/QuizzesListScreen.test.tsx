@@ -2,11 +2,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { navigation } from '../../platform/navigation';
-import { NavigatorHost } from '../../platform/NavigatorHost';
-import { registry } from '../../platform/registry';
-import { createLocalStore } from '../../platform/localStore';
-import { createPreferences } from '../../platform/preferences';
+import { navigation } from '../../platform/navigation/navigation';
+import { NavigatorHost } from '../../platform/navigation/NavigatorHost';
+import { registry } from '../../platform/registry/registry';
+import { createLocalStore } from '../../platform/storage/localStore';
+import { createPreferences } from '../../platform/storage/preferences';
 import { QuizService } from '../../services/QuizService';
 import { QuizScoreService } from '../../services/QuizScoreService';
 import { QuizController } from '../../controllers/QuizController';

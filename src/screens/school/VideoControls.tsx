@@ -5,7 +5,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import { clock as platformClock, type Clock } from '../../platform/clock';
-import type { VideoPlayer, VideoReport } from '../../platform/video';
+import type { VideoPlayer, VideoReport } from '../../platform/video/video';
 import { cairo } from '../../elements/fontFamilies';
 import { marked } from '../../elements/CommitMark';
 

@@ -3,16 +3,16 @@ import type { LevelandBookController } from '../../controllers/LevelandBookContr
 import { LessonPositionController } from '../../controllers/LessonPositionController';
 import type { Course } from '../../models/Course';
 import { log } from '../../platform/log';
-import type { Preferences } from '../../platform/preferences';
+import type { Preferences } from '../../platform/storage/preferences';
 import {
   video as platformVideo,
   videoIdOf,
   type VideoAdapter,
   type VideoPlayer,
   type VideoReport,
-} from '../../platform/video';
+} from '../../platform/video/video';
 import { showMessageDialog } from '../../elements/MessageDialog';
-import { pushRoute } from '../../elements/routes';
+import { pushRoute } from '../../platform/navigation/routes';
 
 /** A jump of more than this past the last accepted position is undone (microseconds). */
 const SKIP_SLACK = 3_000_000;

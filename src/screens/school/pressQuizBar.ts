@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import type { LevelandBookController } from '../../controllers/LevelandBookController';
 import { showMessageDialog } from '../../elements/MessageDialog';
-import { pushRoute } from '../../elements/routes';
+import { pushRoute } from '../../platform/navigation/routes';
 
 /**
  * A press on a school quiz bar: the locked dialog while the quiz is closed, otherwise the quiz kind

@@ -1,0 +1,177 @@
+// Lighthouse benchmark: Lighthouse (mobile, its default throttling) against the local build in
+// the system Chromium, three runs each, medians. The home screen is loaded by Lighthouse itself
+// (performance, accessibility, best practices); the radio section and the account tab are reached
+// the way a user does, by taps, and then audited as they stand (a snapshot: accessibility and best
+// practices; a snapshot has no performance score). Nothing may leave the machine: Chromium
+// resolves no name but the loopback address.
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import lighthouse, { snapshot, type Flags, type Result } from 'lighthouse';
+import { findChromium, quietChromiumArgs, startBuiltApp } from '../dev/processes';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const backendPort = 28801;
+const appPort = 24187;
+const home = `http://127.0.0.1:${appPort}/`;
+
+const categories = ['performance', 'accessibility', 'best-practices'] as const;
+type Scores = Partial<Record<(typeof categories)[number], number>>;
+
+const flags: Flags = {
+  output: 'json',
+  logLevel: 'error',
+  onlyCategories: [...categories],
+  formFactor: 'mobile',
+};
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function scoresOf(result: Result | undefined): Scores {
+  if (!result) throw new Error('Lighthouse returned no result');
+  if (result.runtimeError) throw new Error(`Lighthouse: ${result.runtimeError.message}`);
+  const scores: Scores = {};
+  for (const c of categories) {
+    const score = result.categories[c]?.score;
+    if (typeof score === 'number') scores[c] = Math.round(score * 100);
+  }
+  return scores;
+}
+
+const METRICS = [
+  ['first-contentful-paint', 'first paint'],
+  ['largest-contentful-paint', 'largest paint'],
+  ['total-blocking-time', 'blocking time'],
+  ['speed-index', 'speed index'],
+] as const;
+
+/** The timings behind the performance score, in simulated milliseconds. */
+function metricsOf(result: Result): string {
+  return METRICS.map(
+    ([id, label]) => `${label} ${Math.round(result.audits[id]?.numericValue ?? NaN)} ms`,
+  ).join(', ');
+}
+
+/** The audits of a category that did not pass, for reading what is left to fix. */
+function failing(result: Result, category: string): string[] {
+  const refs = result.categories[category]?.auditRefs ?? [];
+  return refs
+    .filter((r) => r.weight > 0)
+    .map((r) => result.audits[r.id])
+    .filter((a) => a.score !== null && a.score < 1)
+    .map((a) => {
+      // For accessibility, which elements: the snippets of the first few.
+      const items = (a.details as { items?: { node?: { snippet?: string } }[] } | undefined)?.items ?? [];
+      const nodes = category === 'accessibility' ? items.slice(0, 3).map((i) => i.node?.snippet) : [];
+      return nodes.length > 0 ? `${a.id} ${nodes.join(' ')}` : a.id;
+    });
+}
+
+async function showHome(page: Page): Promise<void> {
+  await page.goto(home);
+  await page.waitForSelector('[data-testid="hadith"]', { visible: true, timeout: 60000 });
+}
+
+// Screens reached by taps from the home shell; each names what shows it has arrived.
+const screens: Record<string, { open: (page: Page) => Promise<void> }> = {
+  radio: {
+    async open(page) {
+      await showHome(page);
+      await page
+        .locator('::-p-text(إذاعات Talvessa)')
+        .filter((e) => (e as HTMLElement).offsetParent !== null)
+        .click();
+      await page.waitForSelector('[data-testid="radio-title"]', { visible: true, timeout: 60000 });
+    },
+  },
+  account: {
+    async open(page) {
+      await showHome(page);
+      await page.locator('::-p-aria([name="حسابي"][role="button"])').click();
+      await page.waitForSelector('::-p-aria([name="تسجيل الدخول بحساب غوغل"][role="button"])', {
+        visible: true,
+        timeout: 60000,
+      });
+    },
+  },
+};
+
+function line(name: string, all: Scores[]): string {
+  const parts = categories
+    .filter((c) => all.every((s) => s[c] !== undefined))
+    .map((c) => `${c} ${median(all.map((s) => s[c]!))} (${all.map((s) => s[c]).join(', ')})`);
+  return `${name}: ${parts.join(', ')}`;
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH');
+  const app = await startBuiltApp({ outDir: 'dist-lighthouse', backendPort, appPort });
+  let browser: Browser | undefined;
+  try {
+    browser = await puppeteer.launch({
+      executablePath,
+      headless: true,
+      defaultViewport: null,
+      args: [
+        ...quietChromiumArgs,
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+        // As Playwright does for the other benchmarks: Chromium's sandbox refuses to run as root.
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    const outside: string[] = [];
+    const watch = (page: Page) =>
+      page.on('request', (r) => {
+        const host = new URL(r.url()).hostname;
+        if (/^https?:/.test(r.url()) && host !== '127.0.0.1') outside.push(r.url());
+      });
+    const results: Record<string, Scores[]> = { home: [] };
+    const left = new Map<string, Set<string>>();
+    const note = (name: string, result: Result) => {
+      for (const c of categories)
+        for (const id of failing(result, c)) {
+          if (!left.has(name)) left.set(name, new Set());
+          left.get(name)!.add(`${c}: ${id}`);
+        }
+    };
+    for (let i = 0; i < RUNS; i++) {
+      const page = await browser.newPage();
+      watch(page);
+      const run = await lighthouse(home, flags, undefined, page);
+      results.home.push(scoresOf(run?.lhr));
+      note('home', run!.lhr);
+      console.log(`home run ${i + 1}: ${metricsOf(run!.lhr)}`);
+      await page.close();
+      for (const [name, screen] of Object.entries(screens)) {
+        const context = await browser.createBrowserContext();
+        const page = await context.newPage();
+        watch(page);
+        await page.setViewport({
+          width: 412,
+          height: 823,
+          deviceScaleFactor: 1.75,
+          isMobile: true,
+          hasTouch: true,
+        });
+        await screen.open(page);
+        const shot = await snapshot(page, {
+          flags: { ...flags, onlyCategories: ['accessibility', 'best-practices'] },
+        });
+        (results[name] ??= []).push(scoresOf(shot?.lhr));
+        note(name, shot!.lhr);
+        await context.close();
+      }
+    }
+    console.log(`Lighthouse (mobile, default throttling), ${RUNS} runs, median (each run):`);
+    for (const [name, all] of Object.entries(results)) console.log(line(name, all));
+    for (const [name, ids] of left) console.log(`  ${name}, not passed in some run: ${[...ids].join('; ')}`);
+    if (outside.length > 0) throw new Error(`requests left the machine: ${outside.join(', ')}`);
+  } finally {
+    await browser?.close();
+    await app.stop();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,190 @@
+// The audio stream player: one network stream at a time over an HTMLAudioElement.
+import { log } from '../log';
+import { webUrl } from '../links/webAddress';
+
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+export interface StreamPlayer {
+  /** Completes when the stream can play; fails when it cannot be loaded. */
+  setUrl(url: string): Promise<void>;
+  play(): Promise<void>;
+  /** Pauses, drops the source and goes back to idle. */
+  stop(): Promise<void>;
+  dispose(): Promise<void>;
+  /** A new subscriber is told the current state at once. */
+  subscribe(listener: (s: ProcessingState) => void): () => void;
+  readonly state: ProcessingState;
+}
+
+/**
+ * A newer `setUrl`, a `stop` or `dispose` took the player over before this call finished.
+ * Not a fault of the stream: callers end quietly on it.
+ */
+export class StreamSuperseded extends Error {
+  constructor() {
+    super('a newer request replaced this stream');
+    this.name = 'StreamSuperseded';
+  }
+
+  override toString(): string {
+    return 'Exception: ' + this.message;
+  }
+}
+
+/** The stream cannot be played: a bad address, a network failure or an unsupported format. */
+export class StreamLoadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StreamLoadError';
+  }
+
+  override toString(): string {
+    return 'Exception: ' + this.message;
+  }
+}
+
+const mediaErrors: Record<number, string> = {
+  1: 'aborted',
+  2: 'network error',
+  3: 'cannot decode',
+  4: 'unsupported stream',
+};
+
+class MediaStreamPlayer implements StreamPlayer {
+  private current: ProcessingState = 'idle';
+  private readonly listeners = new Set<(s: ProcessingState) => void>();
+  private readonly element: HTMLAudioElement;
+  private readonly detach: () => void;
+  /** The address now set on the element; events without one are leftovers and ignored. */
+  private source: string | undefined = undefined;
+  /** Moves on every new source or stop, so that older calls can tell they were replaced. */
+  private generation = 0;
+  private pending: { resolve: () => void; reject: (e: Error) => void } | undefined = undefined;
+  private disposed = false;
+
+  constructor(makeElement: () => HTMLAudioElement) {
+    this.element = makeElement();
+    this.element.preload = 'auto';
+    const whilePlaying = () => {
+      if (!this.element.paused) this.moveTo('buffering');
+    };
+    const handlers: [string, () => void][] = [
+      ['loadstart', () => this.moveTo('loading')],
+      ['waiting', whilePlaying],
+      ['stalled', whilePlaying],
+      ['canplay', () => this.onCanPlay()],
+      ['playing', () => this.moveTo('ready')],
+      ['ended', () => this.moveTo('completed')],
+      ['error', () => this.onError()],
+    ];
+    const bound = handlers.map(([type, handler]): [string, () => void] => [
+      type,
+      () => {
+        if (this.source !== undefined) handler();
+      },
+    ]);
+    for (const [type, listener] of bound) this.element.addEventListener(type, listener);
+    this.detach = () => {
+      for (const [type, listener] of bound) this.element.removeEventListener(type, listener);
+    };
+  }
+
+  get state(): ProcessingState {
+    return this.current;
+  }
+
+  setUrl(url: string): Promise<void> {
+    if (this.disposed) return Promise.reject(new StreamLoadError('the player is closed'));
+    this.supersede();
+    const address = webUrl(url)?.href;
+    if (address === undefined) {
+      // Nothing may keep playing under a radio that asked for something else.
+      this.release();
+      return Promise.reject(new StreamLoadError('not a web stream address'));
+    }
+    return new Promise<void>((resolve, reject) => {
+      this.pending = { resolve, reject };
+      this.source = address;
+      this.element.src = address; // setting the source starts the load
+    });
+  }
+
+  async play(): Promise<void> {
+    if (this.disposed) throw new StreamLoadError('the player is closed');
+    if (this.source === undefined) throw new StreamLoadError('no stream is set');
+    const generation = this.generation;
+    try {
+      await this.element.play();
+    } catch (e) {
+      // A new load or a stop interrupts play(); that is not this stream's failure.
+      if (generation !== this.generation) throw new StreamSuperseded();
+      throw e;
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.supersede();
+    this.release();
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    await this.stop();
+    this.disposed = true;
+    this.detach();
+    this.listeners.clear();
+  }
+
+  subscribe(listener: (s: ProcessingState) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.current);
+    return () => this.listeners.delete(listener);
+  }
+
+  private onCanPlay(): void {
+    this.moveTo('ready');
+    const pending = this.pending;
+    this.pending = undefined;
+    pending?.resolve();
+  }
+
+  private onError(): void {
+    const error = this.element.error;
+    const reason = error ? (mediaErrors[error.code] ?? `error ${error.code}`) : 'unknown error';
+    const failure = new StreamLoadError(`the stream cannot be played: ${reason}`);
+    const pending = this.pending;
+    this.pending = undefined;
+    if (pending) pending.reject(failure);
+    else log('audio stream stopped:', reason);
+  }
+
+  private supersede(): void {
+    this.generation += 1;
+    const pending = this.pending;
+    this.pending = undefined;
+    pending?.reject(new StreamSuperseded());
+  }
+
+  private release(): void {
+    this.source = undefined;
+    this.element.pause();
+    // Removing the source and reloading is what closes the element's connection.
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.moveTo('idle');
+  }
+
+  private moveTo(state: ProcessingState): void {
+    if (state === this.current) return;
+    this.current = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
+/**
+ * A player over one audio element. A later `setUrl` (or `stop`) makes an unfinished earlier
+ * `setUrl` fail with `StreamSuperseded`, so its caller does not go on to play.
+ */
+export function createStreamPlayer(makeElement: () => HTMLAudioElement = () => new Audio()): StreamPlayer {
+  return new MediaStreamPlayer(makeElement);
+}
