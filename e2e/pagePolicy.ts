@@ -17,6 +17,8 @@ export const test = base.extend<{ violations: Violation[] }>({
     await provide([]);
   },
   context: async ({ context, violations }, provide) => {
+    // Under a shifted clock the runner's time is shifted; the page's clock starts from it.
+    if (process.env.TALVESSA_SHIFTED_CLOCK) await context.clock.install();
     await context.exposeBinding('__policyViolation', ({ page }, v: Omit<Violation, 'page'>) => {
       violations.push({ ...v, page: page?.url() ?? '' });
     });

@@ -1,6 +1,6 @@
 // What several benchmarks measure or do the same way: the JS heap, a CPU profile, and a first
 // sign-in through the local account picker and the sign-up form.
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 
 export interface Heap {
   used: number;
@@ -78,15 +78,25 @@ export async function cpuProfile(
     .map(([k, us]) => `${((us / total) * 100).toFixed(1).padStart(5)} %  ${k}`);
 }
 
+/**
+ * In the open birthday picker: a day of a past year, chosen through the year view as a person
+ * would, and "موافق". A day of the month the picker opens on may lie after today, which the
+ * picker does not offer.
+ */
+export async function pickBirthday(picker: Locator, year: string, day: string): Promise<void> {
+  await picker.getByRole('button', { name: /انتقل إلى عرض السنوات/ }).tap();
+  await picker.getByRole('radio', { name: year }).tap();
+  await picker.getByRole('gridcell', { name: day }).tap();
+  await picker.getByRole('button', { name: 'موافق' }).tap();
+}
+
 /** The sign-up form, shown after a first sign-in, filled in and sent (the journeys' too). */
 export async function fillSignUpForm(page: Page, name: string): Promise<void> {
   await page.getByLabel('الاسم الكامل').fill(name);
   await page.getByLabel('البلد').fill('الجزائر');
   await page.getByLabel('المدينة').fill('وهران');
   await page.getByLabel('تاريخ الميلاد').tap();
-  const datePicker = page.getByRole('dialog');
-  await datePicker.getByRole('gridcell', { name: '15' }).tap();
-  await datePicker.getByRole('button', { name: 'موافق' }).tap();
+  await pickBirthday(page.getByRole('dialog'), '1999', '15');
   await page.getByRole('button', { name: 'تسجيل' }).tap();
 }
 

@@ -74,7 +74,8 @@ describe('date picker', () => {
 describe('the last day offered is today on the device clock', () => {
   afterEach(() => vi.useRealTimers());
 
-  const isOff = (cell: HTMLElement) => cell.hasAttribute('disabled') || cell.getAttribute('aria-disabled') === 'true';
+  const isOff = (cell: HTMLElement) =>
+    cell.hasAttribute('disabled') || cell.getAttribute('aria-disabled') === 'true';
 
   it.each([
     // now, the field's date (the day before), the month of today, today, the day after (that month)
