@@ -1,5 +1,5 @@
-// Builds the app and serves it with the reference backend, all on loopback. Ctrl-C, or SIGINT,
-// SIGTERM or SIGHUP sent to `npm start`, stops everything.
+// Builds the app and serves it with the reference backend, all on loopback. Ctrl-C, or SIGINT or
+// SIGTERM sent to `npm start`, stops everything.
 import type { ChildProcess } from 'node:child_process';
 import { bin, run, startProcess, stopProcess } from './processes';
 import { AUTH_EMULATOR_PORT, startAuthEmulator, type AuthEmulator } from './emulator';
@@ -49,7 +49,8 @@ function shutdown(): Promise<void> {
   return stopping;
 }
 
-// `npm start` runs this through `exec`, so that npm's forwarded SIGINT and SIGTERM reach it.
+// `npm start` runs this through `exec`, so that npm's forwarded SIGINT and SIGTERM reach it;
+// SIGHUP comes with a closed terminal.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void shutdown());
 main().catch(async (e: unknown) => {
   console.error(e instanceof Error ? e.message : e);
