@@ -1,6 +1,6 @@
 // Runs the browser journeys with every clock moved to another moment: the backend, the Auth
 // emulator, the builds and the runner under faketime (one offset for all, so they agree), and
-// each page on Playwright's clock, started from the runner's shifted time.
+// the pages' dates moved as much (e2e/pagePolicy.ts).
 //   npm run test:e2e:dates -- '2026-12-31 23:58' [journey files and Playwright options]
 import { execFileSync } from 'node:child_process';
 import { bin, run } from './processes';
@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   const offset = Math.round((target.getTime() - Date.now()) / 1000);
   console.log(`Journeys with the clocks at ${target.toString()} (offset ${offset} s)`);
   await run('faketime', ['-f', `${offset >= 0 ? '+' : ''}${offset}`, bin('tsx'), 'scripts/e2e.ts', ...rest], {
-    TALVESSA_SHIFTED_CLOCK: '1',
+    TALVESSA_SHIFTED_CLOCK: String(offset),
     // Timers and timeouts keep to the real, steady clock.
     FAKETIME_DONT_FAKE_MONOTONIC: '1',
   });
