@@ -27,18 +27,12 @@ async function chooseAccount(page: Page, email: string): Promise<void> {
 async function reloadCountingPreloadReads(page: Page): Promise<number> {
   await page.reload();
   await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
-  // Through an observer, which a fake clock in the page leaves alone (unlike getEntriesByType).
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const homeAt = (window as unknown as { __homeAt: number }).__homeAt;
-        new PerformanceObserver((list, observer) => {
-          observer.disconnect();
-          const reads = list.getEntries().filter((e) => e.name.includes('/students/student/'));
-          resolve(reads.filter((e) => e.startTime < homeAt).length);
-        }).observe({ type: 'resource', buffered: true });
-      }),
-  );
+  return page.evaluate(() => {
+    const homeAt = (window as unknown as { __homeAt: number }).__homeAt;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/students/student/') && e.startTime < homeAt).length;
+  });
 }
 
 async function closeDialog(page: Page, button: string): Promise<void> {
@@ -51,12 +45,11 @@ test.describe('identity', () => {
 
   test('a new student signs up, edits the profile, logs out and signs in again', async ({ page }) => {
     const email = `new-${Date.now()}@talvessa.test`;
-    // The moment the home shell is first shown, on the timeline of the resource entries (the
-    // document's, which a fake clock in the page leaves alone).
+    // The moment the home shell is first shown, by the page's clock.
     await page.addInitScript(() => {
       const observer = new MutationObserver(() => {
         if (!document.querySelector('[data-testid="hadith"]')?.checkVisibility()) return;
-        (window as unknown as { __homeAt: number }).__homeAt = Number(document.timeline.currentTime);
+        (window as unknown as { __homeAt: number }).__homeAt = performance.now();
         observer.disconnect();
       });
       observer.observe(document, {
