@@ -1,8 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium, quietChromiumArgs } from './scripts/dev/processes';
+import { E2E_APP_PORT, E2E_BACKEND_PORT } from './scripts/dev/e2eBuild';
+import { chromiumEnv, findChromium, quietChromiumArgs } from './scripts/dev/processes';
 
-export const appPort = 14173;
-export const backendPort = 18787;
+export const appPort = E2E_APP_PORT;
+export const backendPort = E2E_BACKEND_PORT;
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -28,6 +29,7 @@ export default defineConfig({
     launchOptions: {
       executablePath,
       args: [...quietChromiumArgs, '--autoplay-policy=no-user-gesture-required'],
+      env: chromiumEnv(),
     },
   },
   webServer: {

@@ -1,8 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
 import { bin, startProcess, stopProcess } from '../scripts/dev/processes';
 import { test } from './pagePolicy';
+import { E2E_BACKEND_PORT, E2E_BACKEND_URL } from '../scripts/dev/e2eBuild';
 
-export const backendUrl = 'http://127.0.0.1:18787';
+export const backendUrl = E2E_BACKEND_URL;
 
 /** A reference backend of the journeys' own, on the port the e2e build talks to. */
 export class Backend {
@@ -13,7 +14,7 @@ export class Backend {
   async start(): Promise<void> {
     this.child = await startProcess('backend', bin('tsx'), ['server/main.ts'], {
       env: {
-        TALVESSA_PORT: '18787',
+        TALVESSA_PORT: String(E2E_BACKEND_PORT),
         ...(process.env.TALVESSA_AUTH_EMULATOR
           ? { TALVESSA_AUTH_EMULATOR: process.env.TALVESSA_AUTH_EMULATOR }
           : {}),

@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './pagePolicy';
 import { useBackend } from './backend';
+import { pickBirthday } from './steps/signUpSteps';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/${name}.png` });
 const visible = (page: Page) => page.locator('[data-route]:visible');
@@ -75,13 +76,8 @@ test.describe('identity', () => {
     await expect(picker).toBeVisible();
     await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1'); // faded in
     await shot(page, 'identity-date-picker');
-    // This month's 15th may be still to come: a birthday must be past.
-    await picker.getByRole('button', { name: 'الشهر السابق' }).tap();
-    const day = picker.getByRole('gridcell', { name: '15' });
-    await expect(day).toHaveCount(1); // both months are drawn while one slides in
-    await day.tap();
-    await picker.getByRole('button', { name: 'موافق' }).tap();
-    await expect(page.getByLabel('تاريخ الميلاد')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
+    await pickBirthday(picker, '2001', '15');
+    await expect(page.getByLabel('تاريخ الميلاد')).toHaveValue(/^2001-\d{2}-15$/);
     await page.getByRole('button', { name: 'تسجيل' }).tap();
 
     await expect(page.getByText('تم تسجيل حسابك بنجاح')).toBeVisible();

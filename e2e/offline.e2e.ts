@@ -6,7 +6,7 @@ import { chromium, type Page, type Response } from '@playwright/test';
 import { expect, test } from './pagePolicy';
 import { useBackend } from './backend';
 import { NEXT_DEPLOY_MARK, buildForJourneys } from '../scripts/dev/e2eBuild';
-import { findChromium, quietChromiumArgs, root } from '../scripts/dev/processes';
+import { chromiumEnv, findChromium, quietChromiumArgs, root } from '../scripts/dev/processes';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/offline-${name}.png` });
 const hadithBox = (page: Page) => page.getByTestId('hadith').filter({ visible: true });
@@ -76,6 +76,7 @@ test.describe('the installable app', () => {
     const installing = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
       args: quietChromiumArgs,
+      env: chromiumEnv(),
       baseURL,
     });
     try {

@@ -15,26 +15,33 @@ async function sendWhenConnected(message: unknown): Promise<void> {
   await expect.poll(() => sendPush(message), { timeout: 15_000 }).toBe(1);
 }
 
+/** How many messages the hidden app was sent, and how many of them had to go a second time. */
+const resends = { messages: 0, resent: 0 };
+
 /**
- * Sends a message to the hidden app until the worker shows it as a notification. Headless
- * Chromium now and then drops a notification that the page's worker shows right after another
- * one was closed (the app's call to show it has already succeeded then), so after 3 seconds
- * without it the message goes once more; a shown one appears within a few hundred ms.
+ * Sends a message to the hidden app and waits for the worker to show it as a notification.
+ * Headless Chromium now and then drops a notification that the page's worker shows right after
+ * another one was closed (the app's call to show it has already succeeded then), so after 3
+ * seconds without it the message goes once more, and only once: a shown one appears within a few
+ * hundred ms, and one that does not appear after the second sending fails the journey.
  */
 async function sendUntilShown(
   worker: Worker,
   message: { notification: { title: string; body: string }; data?: Record<string, unknown> },
 ) {
-  for (let attempt = 1; ; attempt++) {
+  resends.messages += 1;
+  const shown = () =>
+    expect
+      .poll(async () => (await shownNotifications(worker)).map((n) => n.body), { timeout: 3000 })
+      .toEqual([message.notification.body]);
+  await sendWhenConnected(message);
+  try {
+    await shown();
+  } catch {
+    resends.resent += 1;
+    console.log(`push: "${message.notification.body}" not shown within 3 s, sent once more`);
     await sendWhenConnected(message);
-    try {
-      await expect
-        .poll(async () => (await shownNotifications(worker)).map((n) => n.body), { timeout: 3000 })
-        .toEqual([message.notification.body]);
-      return;
-    } catch (e) {
-      if (attempt === 3) throw e;
-    }
+    await shown();
   }
 }
 
@@ -67,6 +74,11 @@ function logLine(page: Page, prefix: string): Promise<string> {
 test.describe('push messages', () => {
   useBackend();
   let consoleLines: string[] = [];
+
+  test.afterAll(() => {
+    if (resends.messages > 0)
+      console.log(`push: ${resends.resent} of ${resends.messages} notifications needed their one resend`);
+  });
 
   test.beforeEach(async ({ context }) => {
     // The app's log, kept for a failure's report: the push path is hard to see otherwise.

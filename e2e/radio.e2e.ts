@@ -121,9 +121,11 @@ test.describe('radio', () => {
     backend = new Backend();
     await backend.start();
     await watchAudio(page);
-    // Hold the stream document a little, so the waiting screen can be seen.
+    // The stream document is held until the waiting screen has been seen.
+    let release!: () => void;
+    const seen = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/url/urlTalvessa.json', async (route) => {
-      await new Promise((r) => setTimeout(r, 1500));
+      await seen;
       await route.continue();
     });
     await openRadios(page);
@@ -131,6 +133,7 @@ test.describe('radio', () => {
     await expect(waiting).toBeVisible();
     await expect(waiting.locator('svg')).toBeVisible(); // the animation plays under the logo
     await shot(page, 'waiting');
+    release();
 
     await expect(page.getByRole('heading', { name: 'إذاعات Talvessa' })).toBeVisible();
     await expect(page.getByText('إذاعـــة الـدروس')).toBeVisible();
@@ -219,10 +222,11 @@ test.describe('radio', () => {
   test('leaving the section stops the sound, and the live check and title refresh with it', async ({
     page,
   }) => {
-    test.setTimeout(90_000);
     backend = new Backend();
     await backend.start();
     await watchAudio(page);
+    // The page's timers run on a clock the journey moves.
+    await page.clock.install();
     await openRadios(page);
     await expectPlaying(page, 'doros');
     await page.getByRole('button', { name: 'رجوع' }).tap();
@@ -232,7 +236,9 @@ test.describe('radio', () => {
     await expect.poll(async () => (await radioState()).listeners.doros, { timeout: 10_000 }).toBe(0);
 
     await fetch(`${backendUrl}/dev/requests/reset`, { method: 'POST' });
-    await page.waitForTimeout(12_000);
+    // Past the 10-second live check and title refresh, then a moment for what they would send.
+    await page.clock.runFor(12_000);
+    await page.waitForTimeout(500);
     const radioRequests = (await backend.requests()).filter(
       (r) => r.url.startsWith('/mixlr/') || r.url.startsWith('/titles/') || r.url.startsWith('/streams/'),
     );

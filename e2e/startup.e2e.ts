@@ -3,6 +3,7 @@ import { expect, test } from './pagePolicy';
 import { Backend, backendUrl } from './backend';
 import { startupRequestPaths } from '../src/app/startupRequests';
 import { COMPILE_HINT } from '../scripts/build/compileHintPlugin';
+import { E2E_APP_PORT } from '../scripts/dev/e2eBuild';
 import { startupFontFiles } from '../src/app/startupFonts';
 
 // Routes that were just replaced stay mounted, hidden, for a moment.
@@ -219,7 +220,7 @@ test.describe('start-up', () => {
     await page.goBack();
     await expect(hadithBox(page)).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'جاري التحميل' })).toHaveCount(0);
-    expect(new URL(page.url()).port).toBe('14173');
+    expect(new URL(page.url()).port).toBe(String(E2E_APP_PORT));
   });
 
   test.describe('before the app worker keeps the build', () => {

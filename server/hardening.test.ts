@@ -53,12 +53,16 @@ function rawClient(port: number) {
 }
 
 /** Writes a piece every `everyMs` until the socket closes or the pieces run out. */
-async function trickle(socket: Socket, pieces: string[], everyMs: number): Promise<void> {
+/** Writes the pieces one by one; answers how many went before the socket was closed. */
+async function trickle(socket: Socket, pieces: string[], everyMs: number): Promise<number> {
+  let written = 0;
   for (const piece of pieces) {
-    if (socket.destroyed) return;
+    if (socket.destroyed) return written;
     socket.write(piece);
+    written += 1;
     await sleep(everyMs);
   }
+  return written;
 }
 
 describe('the developer routes', () => {
@@ -191,12 +195,13 @@ describe('timeouts and the connection cap', () => {
     const client = rawClient(port);
     await client.connected;
     const started = performance.now();
-    void trickle(client.socket, pieces, 60);
+    const written = trickle(client.socket, pieces, 60);
     await client.closed;
     const took = performance.now() - started;
     expect(client.received()).toMatch(answer);
     expect(took).toBeGreaterThan(150);
-    expect(took).toBeLessThan(1100);
+    // Cut off part-way, not answered once the last piece was in: a slow machine slows both.
+    expect(await written).toBeLessThan(pieces.length);
   });
 
   it('answers a body that arrives slowly but in time', async () => {

@@ -104,13 +104,27 @@ describe('PDF documents trickling', () => {
     const slow = buildServer({ publicUrl: BASE, pdfKbps: 16 });
     try {
       const whole = await getPdf(quick, '/media/pdf/level-1.pdf');
-      const started = Date.now();
-      const trickled = await getPdf(slow, '/media/pdf/level-1.pdf');
+      await slow.ready();
+      // The document is drawn on a worker thread, in real time: one byte of it first, so it is kept
+      // drawn before the clock is faked.
+      await slow.inject({ url: '/media/pdf/level-1.pdf', headers: { range: 'bytes=0-0' } });
+      // On a fake setTimeout: the body comes in slices of 1.6 KiB every 100 ms of the fake clock.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let done = false;
+      const answer = getPdf(slow, '/media/pdf/level-1.pdf').finally(() => (done = true));
+      const ticks = Math.ceil(whole.bytes.length / Math.round(16 * 1024 * 0.1));
+      const step = async () => {
+        await vi.advanceTimersByTimeAsync(100);
+        for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+      };
+      for (let i = 1; i < ticks; i++) await step();
+      expect(done).toBe(false); // one slice short of the whole
+      await step();
+      const trickled = await answer;
       expect(trickled.res.headers['content-length']).toBe(String(whole.bytes.length));
       expect(trickled.bytes.equals(whole.bytes)).toBe(true);
-      // At 16 KiB/s the body takes at least its length over that rate, less one slice.
-      expect(Date.now() - started).toBeGreaterThanOrEqual((whole.bytes.length / (16 * 1024)) * 1000 - 100);
     } finally {
+      vi.useRealTimers();
       await Promise.all([quick.close(), slow.close()]);
     }
   });

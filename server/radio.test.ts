@@ -315,20 +315,20 @@ describe('streams over a real connection', () => {
       expect(listener.response.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173');
       expect(listener.response.headers['content-length']).toBeUndefined();
 
-      await sleep(200);
-      const early = listener.received();
-      expect(early.subarray(0, WAV_HEADER_BYTES).equals(wavHeader())).toBe(true);
-      expect(early.length).toBeGreaterThanOrEqual(WAV_HEADER_BYTES + HEAD_START_SECONDS * BYTES_PER_SECOND);
-
-      await sleep(1500);
+      // The head start comes at once, then more as time passes. The pace itself is tested above
+      // on a fake clock; here waits end on what arrives, so a slow machine only waits longer.
+      const arrived = (bytes: number) =>
+        vi.waitFor(() => expect(listener.received().length).toBeGreaterThanOrEqual(bytes), {
+          timeout: 5000,
+          interval: 20,
+        });
+      await arrived(WAV_HEADER_BYTES + HEAD_START_SECONDS * BYTES_PER_SECOND);
+      expect(listener.received().subarray(0, WAV_HEADER_BYTES).equals(wavHeader())).toBe(true);
+      await arrived(WAV_HEADER_BYTES + (HEAD_START_SECONDS + 0.3) * BYTES_PER_SECOND);
       const elapsed = (performance.now() - started) / 1000;
-      const later = listener.received().length;
-      // paced: it has not run ahead of the clock, and has not fallen behind it either
-      expect(later).toBeLessThanOrEqual(
+      // Not ahead of the clock: never more than the head start and the time since the request.
+      expect(listener.received().length).toBeLessThanOrEqual(
         WAV_HEADER_BYTES + (HEAD_START_SECONDS + elapsed) * BYTES_PER_SECOND + 2,
-      );
-      expect(later).toBeGreaterThanOrEqual(
-        WAV_HEADER_BYTES + (HEAD_START_SECONDS + elapsed - 0.5) * BYTES_PER_SECOND,
       );
       expect((await listeners()).tafsir).toBe(1);
     } finally {

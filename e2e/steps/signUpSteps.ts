@@ -1,6 +1,18 @@
 // A first sign-in through the local account picker and the sign-up form, as the journeys and the
 // benchmarks walk it.
-import { expect, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+
+/**
+ * In the open birthday picker: a day of a past year, chosen through the year view as a person
+ * would, and "موافق". A day of the month the picker opens on may lie after today, which the
+ * picker does not offer.
+ */
+export async function pickBirthday(picker: Locator, year: string, day: string): Promise<void> {
+  await picker.getByRole('button', { name: /انتقل إلى عرض السنوات/ }).tap();
+  await picker.getByRole('radio', { name: year }).tap();
+  await picker.getByRole('gridcell', { name: day }).tap();
+  await picker.getByRole('button', { name: 'موافق' }).tap();
+}
 
 /** The sign-up form, shown after a first sign-in, filled in and sent. */
 export async function fillSignUpForm(page: Page, name: string): Promise<void> {
@@ -8,13 +20,7 @@ export async function fillSignUpForm(page: Page, name: string): Promise<void> {
   await page.getByLabel('البلد').fill('الجزائر');
   await page.getByLabel('المدينة').fill('وهران');
   await page.getByLabel('تاريخ الميلاد').tap();
-  const datePicker = page.getByRole('dialog');
-  // The picker opens at this month, whose 15th may be still to come: a birthday must be past.
-  await datePicker.getByRole('button', { name: 'الشهر السابق' }).tap();
-  const day = datePicker.getByRole('gridcell', { name: '15' });
-  await expect(day).toHaveCount(1); // both months are drawn while one slides in
-  await day.tap();
-  await datePicker.getByRole('button', { name: 'موافق' }).tap();
+  await pickBirthday(page.getByRole('dialog'), '1999', '15');
   await page.getByRole('button', { name: 'تسجيل' }).tap();
 }
 

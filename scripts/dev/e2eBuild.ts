@@ -2,7 +2,10 @@
 // and sign-in against the given Auth emulator.
 import { bin, run } from './processes.ts';
 
-export const E2E_BACKEND_URL = 'http://127.0.0.1:18787';
+// Other ports by setting, so that journeys of two clones can run side by side.
+export const E2E_APP_PORT = Number(process.env.TALVESSA_E2E_APP_PORT ?? 14173);
+export const E2E_BACKEND_PORT = Number(process.env.TALVESSA_E2E_BACKEND_PORT ?? 18787);
+export const E2E_BACKEND_URL = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
 
 /** The deploy journey's second build (e2e/nextBuild.config.ts) sets this on the page's global object. */
 export const NEXT_DEPLOY_MARK = '__talvessaNextDeploy';

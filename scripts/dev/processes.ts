@@ -80,6 +80,21 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
+/**
+ * Chromium's environment in the journeys. Under a shifted clock (`npm run test:e2e:dates`) it
+ * leaves out the clock library, which Chromium's renderers do not survive: Playwright sets the
+ * page's clock instead.
+ */
+export function chromiumEnv(): Record<string, string> | undefined {
+  if (!process.env.TALVESSA_SHIFTED_CLOCK) return undefined;
+  const env: Record<string, string> = {};
+  for (const [k, v] of Object.entries(process.env)) {
+    if (v !== undefined && !['LD_PRELOAD', 'FAKETIME', 'FAKETIME_DONT_FAKE_MONOTONIC'].includes(k))
+      env[k] = v;
+  }
+  return env;
+}
+
 export interface BuiltApp {
   stop(): Promise<void>;
 }

@@ -46,9 +46,10 @@ function origins(env: Env, name: string): readonly string[] {
 
 /** The settings from a build's environment; the build reads them again for its page policy. */
 export function readSettings(env: Env) {
+  const backendUrl = withoutTrailingSlash(read(env, 'VITE_BACKEND_URL', 'http://127.0.0.1:8787'));
   return {
     /** School backend base URL: scheme, host, no path, no trailing slash. */
-    backendUrl: withoutTrailingSlash(read(env, 'VITE_BACKEND_URL', 'http://127.0.0.1:8787')),
+    backendUrl,
     /** Firebase database URL, also the base of the remote radio configuration. */
     firebaseDatabaseUrl: withoutTrailingSlash(
       read(env, 'VITE_FIREBASE_DATABASE_URL', 'http://127.0.0.1:8787'),
@@ -62,10 +63,11 @@ export function readSettings(env: Env) {
     },
     /** Set only for local runs: sign-in goes to the Auth emulator through the local account picker. */
     authEmulatorUrl: env.VITE_AUTH_EMULATOR_URL || undefined,
-    storeUrl: read(env, 'VITE_STORE_URL', 'http://127.0.0.1:8787/store'),
-    telegramUrl: read(env, 'VITE_TELEGRAM_URL', 'http://127.0.0.1:8787/telegram'),
+    // The stand-in pages are the backend's, on whatever port it was given.
+    storeUrl: read(env, 'VITE_STORE_URL', `${backendUrl}/store`),
+    telegramUrl: read(env, 'VITE_TELEGRAM_URL', `${backendUrl}/telegram`),
     facebookAppUrl: read(env, 'VITE_FACEBOOK_APP_URL', 'fb://page/000000000000'),
-    facebookWebUrl: read(env, 'VITE_FACEBOOK_WEB_URL', 'http://127.0.0.1:8787/facebook'),
+    facebookWebUrl: read(env, 'VITE_FACEBOOK_WEB_URL', `${backendUrl}/facebook`),
     /** Push messages: the reference backend's local channel, or Firebase messaging (the default off local runs). */
     pushChannel: oneOf(
       env,

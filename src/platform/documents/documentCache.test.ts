@@ -169,11 +169,18 @@ describe('DocumentCache', () => {
     expect(store.entries.size + books.records.size).toBe(0);
 
     server.answer('/slow.pdf', { body: '%PDF-1', headers: { 'Content-Length': '9' }, stall: true });
-    const opening = cache.open(url('/slow.pdf'), { idleMs: 1000 });
-    await expect.poll(() => server.held.length).toBe(2);
-    await new Promise((r) => setTimeout(r, 300));
-    server.held[1].release('end');
-    expect(text(await opening)).toBe('%PDF-1end');
+    // The idle timer on a fake clock: silent for all but the last moment of its time, it goes on.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const opening = cache.open(url('/slow.pdf'), { idleMs: 1000 });
+      // Not expect.poll, which would move the fake clock while it waits.
+      while (server.held.length < 2) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(999);
+      server.held[1].release('end');
+      expect(text(await opening)).toBe('%PDF-1end');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('drops the least recently used beyond the limit and what has gone unused for 30 days', async () => {

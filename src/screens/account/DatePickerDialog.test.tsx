@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { navigation } from '../../platform/navigation/navigation';
 import { NavigatorHost } from '../../platform/navigation/NavigatorHost';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../../app/theme';
-import { pickDate } from './DatePickerDialog';
+import { formatDate, pickDate } from './DatePickerDialog';
 
 afterEach(() => {
   cleanup();
@@ -68,5 +68,44 @@ describe('date picker', () => {
     await user.click(within(dialog).getByRole('gridcell', { name: '20' }));
     await user.click(within(dialog).getByRole('button', { name: 'إلغاء' }));
     expect(await picked).toBeUndefined();
+  });
+});
+
+describe('the last day offered is today on the device clock', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const isOff = (cell: HTMLElement) =>
+    cell.hasAttribute('disabled') || cell.getAttribute('aria-disabled') === 'true';
+
+  it.each([
+    // now, the field's date (the day before), the month of today, today, the day after (that month)
+    [new Date(2026, 4, 1, 0, 5), '2026-04-30', 'مايو 2026', '1', '2'],
+    [new Date(2026, 11, 31, 23, 58), '2026-12-30', 'ديسمبر 2026', '31', undefined],
+    [new Date(2028, 1, 29, 12, 0), '2028-02-28', 'فبراير 2028', '29', undefined],
+  ])('on %s', async (now, yesterday, month, today, tomorrow) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+    const { dialog, picked } = await openPicker(yesterday);
+
+    // The year view ends at this year.
+    fireEvent.click(within(dialog).getByRole('button', { name: /انتقل إلى عرض السنوات/ }));
+    const years = within(dialog)
+      .getAllByRole('radio')
+      .filter((y) => !isOff(y))
+      .map((y) => y.textContent);
+    expect([years.at(0), years.at(-1)]).toEqual(['1900', String(now.getFullYear())]);
+    fireEvent.click(within(dialog).getByRole('button', { name: /انتقل إلى عرض التقويم/ }));
+
+    const next = await within(dialog).findByRole('button', { name: 'الشهر التالي' });
+    if (!within(dialog).queryByText(month)) fireEvent.click(next);
+    await within(dialog).findByText(month);
+    // Waits out the month's slide, while both months are shown.
+    const day = await waitFor(() => within(dialog).getByRole('gridcell', { name: today }));
+    expect(isOff(day)).toBe(false);
+    if (tomorrow) expect(isOff(within(dialog).getByRole('gridcell', { name: tomorrow }))).toBe(true);
+    expect(within(dialog).getByRole('button', { name: 'الشهر التالي' }).hasAttribute('disabled')).toBe(true);
+    fireEvent.click(day);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'موافق' }));
+    expect(await picked).toBe(formatDate(now));
   });
 });

@@ -7,14 +7,18 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { DatePickerToolbar, type DatePickerToolbarProps } from '@mui/x-date-pickers/DatePicker';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import type { PickersLocaleText } from '@mui/x-date-pickers/locales';
-import { format, isValid, parse } from 'date-fns';
+import { format, isValid, parse, startOfDay } from 'date-fns';
 import { ar } from 'date-fns/locale/ar';
 import { navigation } from '../../platform/navigation/navigation';
 import { colors } from '../../elements/colors';
 
 export const datePattern = 'yyyy-MM-dd';
 export const firstDate = new Date(1900, 0, 1);
-export const lastDate = new Date(2100, 0, 1);
+
+/** The last day offered: today on the device's clock, as a birthday cannot be later. */
+export function lastDay(now: Date = new Date()): Date {
+  return startOfDay(now);
+}
 
 /**
  * The picker's own texts in Arabic: the installed pickers ship no Arabic locale. Only what a
@@ -94,7 +98,7 @@ function TitledToolbar(props: DatePickerToolbarProps) {
 export function initialDate(text: string, today: Date = new Date()): Date {
   if (text === '') return today;
   const date = parse(text, datePattern, today);
-  if (!isValid(date) || date < firstDate || date > lastDate) return today;
+  if (!isValid(date) || date < firstDate || date > lastDay(today)) return today;
   return date;
 }
 
@@ -111,6 +115,8 @@ export interface DatePickerDialogProps {
 
 export function DatePickerDialog({ initial, onDone }: DatePickerDialogProps) {
   const [value, setValue] = useState<Date | null>(initial);
+  // Read when the picker opens, so a picker opened after midnight offers the new day.
+  const [maxDate] = useState(() => lastDay());
   return (
     <ThemeProvider theme={pickerTheme}>
       <Dialog
@@ -135,7 +141,7 @@ export function DatePickerDialog({ initial, onDone }: DatePickerDialogProps) {
             value={value}
             onChange={(v) => setValue(v)}
             minDate={firstDate}
-            maxDate={lastDate}
+            maxDate={maxDate}
             onAccept={(v) => onDone(v && isValid(v) ? v : undefined)}
             onCancel={() => onDone(undefined)}
             sx={calendarSx}

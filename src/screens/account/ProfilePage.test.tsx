@@ -133,9 +133,13 @@ describe('editing', () => {
     await user.click(saveButton());
     expect(editButton()).toBeTruthy();
     expect(screen.queryByRole('textbox')).toBeNull();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(backend.patches()).toEqual([]);
     expect(screen.queryByRole('status')).toBeNull();
+    // A real change afterwards: once its answer is shown, a send of the first would have arrived.
+    await user.click(editButton());
+    await retype('البلد', 'المغرب');
+    await (await retype('المدينة', 'الرباط')).click(saveButton());
+    await screen.findByText('لقد تم تعديل معلوماتك بنجاح');
+    expect(backend.patches().map((r) => JSON.parse(r.body).city)).toEqual(['الرباط']);
   });
 
   it('a change of the city alone sends all four values, then shows them and refreshes the leaderboard', async () => {

@@ -162,6 +162,7 @@ describe('birthday picker', () => {
     ['not a date', today],
     ['1999-02-30', today],
     ['1850-01-01', today],
+    ['2024-05-21', today],
   ])('opens %j at the right date', (text, expected) => {
     expect(initialDate(text, today)).toEqual(expected);
   });

@@ -159,7 +159,11 @@ describe('locked quiz results', () => {
     expect(accounts.count('GET', '/students/student/')).toBeGreaterThanOrEqual(1);
     await vi.waitFor(() => expect(scores.count('/api/courses/31/increment_pass/')).toBe(1));
     await userEvent.setup().click(screen.getByRole('button', { name: 'رجوع' }));
-    await new Promise((r) => setTimeout(r, 50));
+    // A dialog would have been pushed with the back navigation itself.
+    expect(navigation.routes.map((r) => [r.kind, r.options.name])).toEqual([
+      ['page', '/home'],
+      ['page', '/courses'],
+    ]);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

@@ -153,11 +153,24 @@ describe('RadioSplashPage', () => {
   it('a section left while it loads registers no player', async () => {
     let answer: (c: Connection) => void = () => {};
     vi.spyOn(connectivity, 'check').mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    openSection({ withPlayer: false });
+    const url = openSection({ withPlayer: false });
+    // The four documents the load waits for before it would register the player.
+    const loads: Promise<unknown>[] = [];
+    for (const name of ['getTalvessaUrls', 'getTalvessaTitles', 'getMixlrAPIS', 'getMixlrTitles'] as const) {
+      const original = url[name].bind(url) as () => Promise<unknown>;
+      vi.spyOn(url, name).mockImplementation((() => {
+        const load = original();
+        loads.push(load);
+        return load;
+      }) as never);
+    }
     act(() => navigation.back());
     expect(registry.isRegistered(URLController)).toBe(false);
     await act(async () => answer('wifi'));
-    await new Promise((r) => setTimeout(r, 200));
+    await vi.waitFor(() => expect(loads).toHaveLength(4));
+    await act(async () => {
+      await Promise.allSettled(loads);
+    });
     expect(registry.isRegistered(AudioPlayerController)).toBe(false);
     expect(URLController.activeTitleTimers()).toBe(0);
   });
