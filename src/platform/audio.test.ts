@@ -46,7 +46,7 @@ describe('stream player', () => {
     element.error = { code: 4 };
     element.fire('loadstart', 'error');
     await expect(loaded).rejects.toThrow(
-      new StreamLoadError('the stream cannot be played: unsupported stream'),
+      new StreamLoadError('the stream cannot be played: unsupported stream', 4),
     );
     expect(player.state).toBe('loading');
   });
@@ -96,5 +96,41 @@ describe('stream player', () => {
     unsubscribe();
     element.fire('loadstart');
     expect(seen).toEqual(['idle']);
+  });
+});
+
+describe('stream player after its load', () => {
+  it('tells of forward moves of the position only, counted from each new source', async () => {
+    const { element, player } = fakePlayer();
+    let moves = 0;
+    player.onProgress(() => (moves += 1));
+    const loaded = player.setUrl('http://127.0.0.1/a');
+    element.fire('canplay');
+    await loaded;
+    element.advance(0.25);
+    element.fire('timeupdate'); // no move
+    element.currentTime = 0.1;
+    element.fire('timeupdate'); // backwards
+    expect(moves).toBe(1);
+    void player.setUrl('http://127.0.0.1/b').catch(() => undefined);
+    element.advance(0.05);
+    expect(moves).toBe(2);
+  });
+
+  it('tells of an error once loaded with its code, and rejects the load instead before', async () => {
+    const { element, player } = fakePlayer();
+    const failures: (number | undefined)[] = [];
+    player.onFailure((e) => failures.push(e.mediaCode));
+    const loading = player.setUrl('http://127.0.0.1/a');
+    element.error = { code: 2 };
+    element.fire('error');
+    await expect(loading).rejects.toBeInstanceOf(StreamLoadError);
+    expect(failures).toEqual([]);
+    const loaded = player.setUrl('http://127.0.0.1/a');
+    element.fire('canplay');
+    await loaded;
+    element.error = { code: 3 };
+    element.fire('error');
+    expect(failures).toEqual([3]);
   });
 });

@@ -1,5 +1,4 @@
 // The audio stream player: one network stream at a time over an HTMLAudioElement.
-import { log } from './log';
 import { webUrl } from './webAddress';
 
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
@@ -13,7 +12,13 @@ export interface StreamPlayer {
   dispose(): Promise<void>;
   /** A new subscriber is told the current state at once. */
   subscribe(listener: (s: ProcessingState) => void): () => void;
+  /** Told when the stream fails after its load finished (a broken connection, bad data). */
+  onFailure(listener: (e: StreamLoadError) => void): () => void;
+  /** Told whenever the playback position moves forward: sound is coming out. */
+  onProgress(listener: () => void): () => void;
   readonly state: ProcessingState;
+  /** Playback is paused (or was never started). */
+  readonly paused: boolean;
 }
 
 /**
@@ -33,8 +38,12 @@ export class StreamSuperseded extends Error {
 
 /** The stream cannot be played: a bad address, a network failure or an unsupported format. */
 export class StreamLoadError extends Error {
-  constructor(message: string) {
+  /** The media error code of the element (3: the data could not be decoded), when it gave one. */
+  readonly mediaCode: number | undefined;
+
+  constructor(message: string, mediaCode?: number) {
     super(message);
+    this.mediaCode = mediaCode;
     this.name = 'StreamLoadError';
   }
 
@@ -53,6 +62,10 @@ const mediaErrors: Record<number, string> = {
 class MediaStreamPlayer implements StreamPlayer {
   private current: ProcessingState = 'idle';
   private readonly listeners = new Set<(s: ProcessingState) => void>();
+  private readonly failureListeners = new Set<(e: StreamLoadError) => void>();
+  private readonly progressListeners = new Set<() => void>();
+  /** The furthest playback position of the current source, in seconds. */
+  private position = 0;
   private readonly element: HTMLAudioElement;
   private readonly detach: () => void;
   /** The address now set on the element; events without one are leftovers and ignored. */
@@ -76,6 +89,7 @@ class MediaStreamPlayer implements StreamPlayer {
       ['playing', () => this.moveTo('ready')],
       ['ended', () => this.moveTo('completed')],
       ['error', () => this.onError()],
+      ['timeupdate', () => this.onTimeUpdate()],
     ];
     const bound = handlers.map(([type, handler]): [string, () => void] => [
       type,
@@ -105,6 +119,7 @@ class MediaStreamPlayer implements StreamPlayer {
     return new Promise<void>((resolve, reject) => {
       this.pending = { resolve, reject };
       this.source = address;
+      this.position = 0;
       this.element.src = address; // setting the source starts the load
     });
   }
@@ -133,6 +148,22 @@ class MediaStreamPlayer implements StreamPlayer {
     this.disposed = true;
     this.detach();
     this.listeners.clear();
+    this.failureListeners.clear();
+    this.progressListeners.clear();
+  }
+
+  get paused(): boolean {
+    return this.element.paused;
+  }
+
+  onFailure(listener: (e: StreamLoadError) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
+  onProgress(listener: () => void): () => void {
+    this.progressListeners.add(listener);
+    return () => this.progressListeners.delete(listener);
   }
 
   subscribe(listener: (s: ProcessingState) => void): () => void {
@@ -151,11 +182,18 @@ class MediaStreamPlayer implements StreamPlayer {
   private onError(): void {
     const error = this.element.error;
     const reason = error ? (mediaErrors[error.code] ?? `error ${error.code}`) : 'unknown error';
-    const failure = new StreamLoadError(`the stream cannot be played: ${reason}`);
+    const failure = new StreamLoadError(`the stream cannot be played: ${reason}`, error?.code);
     const pending = this.pending;
     this.pending = undefined;
     if (pending) pending.reject(failure);
-    else log('audio stream stopped:', reason);
+    else for (const listener of [...this.failureListeners]) listener(failure);
+  }
+
+  private onTimeUpdate(): void {
+    const at = this.element.currentTime;
+    if (!(at > this.position)) return;
+    this.position = at;
+    for (const listener of [...this.progressListeners]) listener();
   }
 
   private supersede(): void {

@@ -8,6 +8,7 @@ export class FakeAudio extends EventTarget {
   error: { code: number } | null = null;
   sources: string[] = [];
   plays = 0;
+  currentTime = 0;
   private current = '';
 
   get src(): string {
@@ -16,6 +17,7 @@ export class FakeAudio extends EventTarget {
   set src(value: string) {
     this.current = value;
     this.paused = true; // a new load pauses, as in a browser
+    this.currentTime = 0;
     this.sources.push(value);
   }
   removeAttribute(name: string): void {
@@ -31,6 +33,11 @@ export class FakeAudio extends EventTarget {
     this.plays += 1;
     this.paused = false;
     return Promise.resolve();
+  }
+  /** Sound comes out: the position moves on by `seconds`. */
+  advance(seconds: number): void {
+    this.currentTime += seconds;
+    this.fire('timeupdate');
   }
   fire(...types: string[]): void {
     for (const type of types) this.dispatchEvent(new Event(type));
