@@ -378,6 +378,20 @@ describe('a radio that breaks off after its sound came out', () => {
     ]);
   });
 
+  it('gives a reload that fails on its first bytes one quick retry after 1 s, then goes on with the schedule', async () => {
+    await heard(doros);
+    element.fire('ended');
+    failLoad();
+    await settle();
+    await nextReloadAfter(2_000); // fails, as the others, with a network error
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(loads()).toBe(4);
+    failLoad(3);
+    await settle();
+    await nextReloadAfter(1_000);
+    await nextReloadAfter(10_000);
+  });
+
   it('retries a reload that plays but makes no sound after the stall limit, on the schedule', async () => {
     await heard(doros);
     element.fire('ended');

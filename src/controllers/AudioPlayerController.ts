@@ -52,6 +52,8 @@ export class AudioPlayerController extends Controller {
   private attempts: number | undefined = undefined;
   /** The position has moved since the current load: sound came out. */
   private progressed = false;
+  /** A decode error on the first bytes has had its quick retry since the sound last came out. */
+  private decodeRetried = false;
   private stallTimer: unknown = undefined;
   private loadTimer: unknown = undefined;
   /** The radio home is on screen (not covered, not left): only then are failed loads retried. */
@@ -130,7 +132,10 @@ export class AudioPlayerController extends Controller {
     this.target = { radio, forcePlay };
     this.failed = false;
     this.progressed = false;
-    if (!recovering) this.attempts = undefined;
+    if (!recovering) {
+      this.attempts = undefined;
+      this.decodeRetried = false;
+    }
     // A new load replaces any retry; its own outcome decides whether another is needed.
     this.cancelRetry();
     this.cancelWatchdogs();
@@ -172,12 +177,14 @@ export class AudioPlayerController extends Controller {
     this.cancelWatchdogs();
     runInAction(() => (this.isLoading = true));
     let delay: number;
-    if (this.attempts === undefined) {
+    if (failure === 'decode' && !this.decodeRetried) {
+      // About one start in five fails on a stream server's first bytes; the next one rarely does.
+      this.decodeRetried = true;
+      delay = decodeRetryMs;
+      this.attempts ??= 1;
+    } else if (this.attempts === undefined) {
       // The first failure since the sound last came out, or since the radio was started.
-      if (failure === 'decode') {
-        delay = decodeRetryMs;
-        this.attempts = 1;
-      } else if (failure === 'load') {
+      if (failure === 'load') {
         // A stream that could not be loaded at all is tried at the old, calmer pace.
         delay = recoveryRetryMs;
         this.attempts = recoveryDelaysMs.length - 1;
@@ -198,6 +205,7 @@ export class AudioPlayerController extends Controller {
     if (!this.isPlaying) return;
     this.progressed = true;
     this.attempts = undefined;
+    this.decodeRetried = false;
     this.failed = false;
     this.armStall();
   }
