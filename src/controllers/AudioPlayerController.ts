@@ -20,7 +20,7 @@ export const recoveryRetryMs = 10_000;
  * A live radio's source restarting is an everyday event, and it is back within seconds.
  */
 export const recoveryDelaysMs = [0, 2_000, 5_000, recoveryRetryMs] as const;
-/** A start that the first bytes could not be decoded is tried once more this soon. */
+/** A start whose first bytes could not be decoded is tried once more this soon. */
 export const decodeRetryMs = 1_000;
 /** No progress of the playback position this long while playing: the sound has stopped. */
 export const stallLimitMs = 8_000;
