@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { RadioModel } from '../models/RadioModel';
 import { StreamLoadError } from '../platform/audio';
 import type { Connection, Connectivity } from '../platform/connectivity';
-import { fakePlayer, type FakeAudio } from '../testSupport/fakeAudio';
+import { fakePlayer, type FakeAudio, type FakeStreamServer } from '../testSupport/fakeAudio';
 import { AudioPlayerController } from './AudioPlayerController';
 
 const doros = new RadioModel('Doros', 'http://127.0.0.1:8787/stream/doros');
 const quran = new RadioModel('Quran', 'http://127.0.0.1:8787/stream/quran');
 
 let element: FakeAudio;
+let server: FakeStreamServer;
 let controller: AudioPlayerController;
 let network: ManualNetwork;
 let consoleLog: MockInstance<typeof console.log>;
@@ -52,6 +53,7 @@ beforeEach(() => {
   consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const fake = fakePlayer();
   element = fake.element;
+  server = fake.server;
   network = new ManualNetwork();
   controller = new AudioPlayerController(fake.player, network);
 });
@@ -409,28 +411,86 @@ describe('a radio that breaks off after its sound came out', () => {
     ['the button stops it', () => controller.toggleAudio(doros, false)],
     ['the section is covered', () => controller.setShown(false)],
     ['the section is left', () => controller.onClose()],
-  ])('reloads nothing more once %s', async (_, action) => {
+  ])('reloads nothing more once %s, not even on a check that was under way', async (_, action) => {
     await heard(doros);
     element.fire('ended');
     failLoad();
     await settle();
     expect(timers()).toBe(1);
+    server.answer = 'held';
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(server.checked).toEqual([doros.url]);
     await action();
-    expect(timers()).toBe(0);
+    expect([timers(), server.aborted]).toEqual([0, 1]);
+    server.release(200);
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(loads()).toBe(2);
+    expect([loads(), server.checked.length]).toEqual([2, 1]);
   });
 
-  it('a tab change starts the new radio afresh and drops the old schedule', async () => {
+  it('a tab change starts the new radio afresh and drops the old schedule and its check', async () => {
     await heard(doros);
     element.fire('ended');
     failLoad();
     await settle();
+    server.answer = 'held';
+    await vi.advanceTimersByTimeAsync(1_000);
     await start(quran, true);
-    expect(timers()).toBe(0);
+    expect([timers(), server.aborted]).toEqual([0, 1]);
+    server.release(200);
     await playFor(60_000);
     expect(element.sources).toEqual([doros.url, doros.url, quran.url]);
     expect(flags()).toEqual({ isPlaying: true, isLoading: false });
+  });
+
+  it('checks the address every second while a reload waits, and reloads on the first check that finds it back', async () => {
+    await heard(doros);
+    element.fire('ended');
+    failLoad(4); // no source on the mount
+    await settle();
+    server.answer = 404;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(server.checked).toEqual([doros.url]);
+    await nextReloadAfter(1_000); // the schedule's reload, 2 s after the first
+    // The source is back 2.5 s into the 5 s wait: the check at 3 s reloads.
+    await vi.advanceTimersByTimeAsync(2_500);
+    server.answer = 200;
+    await vi.advanceTimersByTimeAsync(499);
+    expect(loads()).toBe(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([loads(), timers(), server.checked.length]).toEqual([4, 0, 4]);
+    expect(consoleLog.mock.calls.map((c) => c.join(' '))).toContain('audio: Doros answers again');
+    element.fire('canplay', 'playing');
+    await playFor(30_000);
+    expect([loads(), server.checked.length, flags()]).toEqual([4, 4, { isPlaying: true, isLoading: false }]);
+  });
+
+  it.each<[string, number | 'none']>([
+    ['no answer, or one the server refuses to share across origins', 'none'],
+    ['a server error', 503],
+  ])('keeps to the schedule while the checks get %s', async (_, answer) => {
+    server.answer = answer;
+    await heard(doros);
+    element.fire('ended');
+    failLoad();
+    await settle();
+    for (const ms of [2_000, 5_000, 10_000]) await nextReloadAfter(ms);
+    // A check each second of the waits, none at a reload.
+    expect(server.checked.length).toBe(1 + 4 + 9);
+  });
+
+  it('keeps to the schedule for a stream that answers all along but makes no sound', async () => {
+    server.answer = 200;
+    await heard(doros);
+    await vi.advanceTimersByTimeAsync(8_000); // silence
+    expect(loads()).toBe(2);
+    element.fire('loadstart', 'canplay');
+    await settle();
+    await vi.advanceTimersByTimeAsync(8_000); // the reload is silent too
+    expect(controller.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([loads(), server.checked.length]).toEqual([2, 1]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(loads()).toBe(3);
   });
 
   it('covered while broken, it is reloaded at once when shown again', async () => {
@@ -461,6 +521,8 @@ describe('a start that does not become playable', () => {
     expect(loads()).toBe(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(loads()).toBe(3);
+    // The address answered with data that could not be decoded: one check at 1 s of the 2 s wait.
+    expect(server.checked.length).toBe(1);
     element.error = null;
     element.fire('canplay', 'playing');
     await settle();

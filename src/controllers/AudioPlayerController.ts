@@ -26,6 +26,11 @@ export const decodeRetryMs = 1_000;
 export const stallLimitMs = 8_000;
 /** A load that has not become playable this long is given up and tried again. */
 export const loadLimitMs = 15_000;
+/**
+ * While a reload waits, the stream's address is checked this often, and reloaded as soon as it
+ * answers again: a source is usually back long before the next reload of the schedule.
+ */
+export const availabilityCheckMs = 1_000;
 const decodeErrorCode = 3;
 let runningRetryTimers = 0;
 
@@ -54,6 +59,12 @@ export class AudioPlayerController extends Controller {
   private progressed = false;
   /** A decode error on the first bytes has had its quick retry since the sound last came out. */
   private decodeRetried = false;
+  /** What is left of the wait for the next scheduled reload. */
+  private waitLeftMs = 0;
+  /** The check of the address now under way, while a reload waits. */
+  private checking: AbortController | undefined = undefined;
+  /** Since the last reload, the address was seen not answering: an answer now means it is back. */
+  private addressDown = false;
   private stallTimer: unknown = undefined;
   private loadTimer: unknown = undefined;
   /** The radio home is on screen (not covered, not left): only then are failed loads retried. */
@@ -132,6 +143,7 @@ export class AudioPlayerController extends Controller {
     this.target = { radio, forcePlay };
     this.failed = false;
     this.progressed = false;
+    this.addressDown = false;
     if (!recovering) {
       this.attempts = undefined;
       this.decodeRetried = false;
@@ -173,6 +185,8 @@ export class AudioPlayerController extends Controller {
     const target = this.target;
     if (this.closed || !this.isPlaying || target === undefined) return;
     this.failed = true;
+    // A load that failed outright: the address does not answer (no source, server down).
+    if (failure === 'load') this.addressDown = true;
     this.cancelRetry();
     this.cancelWatchdogs();
     runInAction(() => (this.isLoading = true));
@@ -198,7 +212,53 @@ export class AudioPlayerController extends Controller {
     }
     if (!this.shown) return; // shown again, it is tried at once
     if (delay === 0) this.recover();
-    else this.arm(() => this.recover(), delay);
+    else {
+      this.waitLeftMs = delay;
+      this.waitForReload();
+    }
+  }
+
+  /**
+   * One timer, a step of at most `availabilityCheckMs` at a time, until the scheduled reload; each
+   * step checks the address. The steps run on their own, so a slow check does not push the
+   * schedule back.
+   */
+  private waitForReload(): void {
+    const step = Math.min(this.waitLeftMs, availabilityCheckMs);
+    this.arm(() => {
+      this.waitLeftMs -= step;
+      if (this.waitLeftMs <= 0) {
+        this.cancelCheck();
+        this.recover();
+        return;
+      }
+      this.checkAddress();
+      this.waitForReload();
+    }, step);
+  }
+
+  private checkAddress(): void {
+    const target = this.target;
+    if (this.checking !== undefined || target === undefined) return;
+    const checking = new AbortController();
+    this.checking = checking;
+    void this.player.isAvailable(target.radio.url, checking.signal).then((available) => {
+      // Cancelled: a reload, a stop, a covered or left section came first.
+      if (this.checking !== checking) return;
+      this.checking = undefined;
+      if (!available) {
+        this.addressDown = true;
+      } else if (this.addressDown) {
+        // It answered all along (a stream that plays but makes no sound): the schedule stands.
+        log(`audio: ${target.radio.name} answers again`);
+        this.recover();
+      }
+    });
+  }
+
+  private cancelCheck(): void {
+    this.checking?.abort();
+    this.checking = undefined;
   }
 
   private onProgress(): void {
@@ -309,6 +369,7 @@ export class AudioPlayerController extends Controller {
   }
 
   private cancelRetry(): void {
+    this.cancelCheck();
     if (this.retryTimer === undefined) return;
     clock.clearTimeout(this.retryTimer);
     this.retryTimer = undefined;

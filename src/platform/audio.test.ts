@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { StreamLoadError, StreamSuperseded, type ProcessingState } from './audio';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  availabilityTimeoutMs,
+  createStreamPlayer,
+  StreamLoadError,
+  StreamSuperseded,
+  type Fetch,
+  type ProcessingState,
+} from './audio';
 import { FakeAudio, fakePlayer } from '../testSupport/fakeAudio';
 
 describe('stream player', () => {
@@ -132,5 +139,62 @@ describe('stream player after its load', () => {
     element.error = { code: 3 };
     element.fire('error');
     expect(failures).toEqual([3]);
+  });
+});
+
+describe('checking whether a stream answers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A player whose checks go to `answer`; the signals they were given are kept. */
+  function playerWith(answer: (signal: AbortSignal) => Promise<Response>) {
+    const calls: { url: string; init: RequestInit }[] = [];
+    const fetchFn: Fetch = (url, init) => {
+      calls.push({ url, init });
+      return answer(init.signal!);
+    };
+    const player = createStreamPlayer(() => new FakeAudio() as unknown as HTMLAudioElement, fetchFn);
+    return { player, calls };
+  }
+
+  it.each<[string, () => Promise<Response>, boolean]>([
+    ['200', async () => new Response('ID3', { status: 200 }), true],
+    ['206', async () => new Response(null, { status: 206 }), true],
+    ['404 (no source on the mount)', async () => new Response(null, { status: 404 }), false],
+    ['503', async () => new Response(null, { status: 503 }), false],
+    ['a network or cross-origin refusal', () => Promise.reject(new TypeError('Failed to fetch')), false],
+  ])('answers %s as %s, reading no body and dropping the connection', async (_, answer, expected) => {
+    const { player, calls } = playerWith(answer);
+    await expect(player.isAvailable('http://127.0.0.1:8000/doros')).resolves.toBe(expected);
+    expect(calls.map((c) => [c.url, c.init.cache, c.init.credentials])).toEqual([
+      ['http://127.0.0.1:8000/doros', 'no-store', 'omit'],
+    ]);
+    expect(calls[0].init.signal?.aborted).toBe(true);
+  });
+
+  it('checks no address that is not a web one, and nothing once closed', async () => {
+    const { player, calls } = playerWith(async () => new Response(null));
+    await expect(player.isAvailable('file:///etc/passwd')).resolves.toBe(false);
+    await player.dispose();
+    await expect(player.isAvailable('http://127.0.0.1/doros')).resolves.toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it('gives up on a check that has no status in time, or that its caller aborts', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const hanging = (signal: AbortSignal) =>
+      new Promise<Response>((_, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
+    const { player } = playerWith(hanging);
+    let result: boolean | undefined;
+    void player.isAvailable('http://127.0.0.1/doros').then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(availabilityTimeoutMs - 1);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(false);
+
+    const caller = new AbortController();
+    const checked = player.isAvailable('http://127.0.0.1/doros', caller.signal);
+    caller.abort();
+    await expect(checked).resolves.toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

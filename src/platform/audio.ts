@@ -1,4 +1,5 @@
 // The audio stream player: one network stream at a time over an HTMLAudioElement.
+import { clock } from './clock';
 import { webUrl } from './webAddress';
 
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
@@ -16,6 +17,12 @@ export interface StreamPlayer {
   onFailure(listener: (e: StreamLoadError) => void): () => void;
   /** Told whenever the playback position moves forward: sound is coming out. */
   onProgress(listener: () => void): () => void;
+  /**
+   * Whether the stream's address answers with a 2xx now, without playing it: only the status is
+   * read and the body is dropped. False when it cannot tell (no answer, a server whose
+   * cross-origin rules refuse the check, `signal` aborted).
+   */
+  isAvailable(url: string, signal?: AbortSignal): Promise<boolean>;
   readonly state: ProcessingState;
   /** Playback is paused (or was never started). */
   readonly paused: boolean;
@@ -52,6 +59,11 @@ export class StreamLoadError extends Error {
   }
 }
 
+/** A check of a stream's address that has no status by then is taken as no answer. */
+export const availabilityTimeoutMs = 5_000;
+
+export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+
 const mediaErrors: Record<number, string> = {
   1: 'aborted',
   2: 'network error',
@@ -75,7 +87,10 @@ class MediaStreamPlayer implements StreamPlayer {
   private pending: { resolve: () => void; reject: (e: Error) => void } | undefined = undefined;
   private disposed = false;
 
-  constructor(makeElement: () => HTMLAudioElement) {
+  constructor(
+    makeElement: () => HTMLAudioElement,
+    private readonly fetchFn: Fetch,
+  ) {
     this.element = makeElement();
     this.element.preload = 'auto';
     const whilePlaying = () => {
@@ -166,6 +181,31 @@ class MediaStreamPlayer implements StreamPlayer {
     return () => this.progressListeners.delete(listener);
   }
 
+  async isAvailable(url: string, signal?: AbortSignal): Promise<boolean> {
+    const address = webUrl(url)?.href;
+    if (this.disposed || address === undefined || signal?.aborted) return false;
+    const abort = new AbortController();
+    const onAbort = () => abort.abort();
+    signal?.addEventListener('abort', onAbort);
+    const timer = clock.setTimeout(onAbort, availabilityTimeoutMs);
+    try {
+      // No cookies: a stream server needs none, and one that allows every origin refuses them.
+      const response = await this.fetchFn(address, {
+        cache: 'no-store',
+        credentials: 'omit',
+        signal: abort.signal,
+      });
+      return response.ok;
+    } catch {
+      return false;
+    } finally {
+      // The body of a live stream never ends: aborting drops the connection after the headers.
+      abort.abort();
+      clock.clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    }
+  }
+
   subscribe(listener: (s: ProcessingState) => void): () => void {
     this.listeners.add(listener);
     listener(this.current);
@@ -223,6 +263,9 @@ class MediaStreamPlayer implements StreamPlayer {
  * A player over one audio element. A later `setUrl` (or `stop`) makes an unfinished earlier
  * `setUrl` fail with `StreamSuperseded`, so its caller does not go on to play.
  */
-export function createStreamPlayer(makeElement: () => HTMLAudioElement = () => new Audio()): StreamPlayer {
-  return new MediaStreamPlayer(makeElement);
+export function createStreamPlayer(
+  makeElement: () => HTMLAudioElement = () => new Audio(),
+  fetchFn: Fetch = (url, init) => globalThis.fetch(url, init),
+): StreamPlayer {
+  return new MediaStreamPlayer(makeElement, fetchFn);
 }
