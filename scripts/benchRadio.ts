@@ -226,6 +226,8 @@ async function recovery(page: Page, downMs: number): Promise<Recovery> {
   const before = await page.evaluate(() => performance.now());
   await breakStream('doros', 'end');
   await waitFor('the stream to end in the page', async () => (await notes(page)).brokeAt > before, 30_000);
+  // Failed reloads move brokeAt on; the silence counts from the first end.
+  const endedAt = (await notes(page)).brokeAt;
   await new Promise((r) => setTimeout(r, downMs));
   const restoredAt = await page.evaluate(() => performance.now());
   await breakStream('doros', 'restore');
@@ -235,7 +237,7 @@ async function recovery(page: Page, downMs: number): Promise<Recovery> {
     60_000,
   );
   const n = await notes(page);
-  return { downMs, backToPlayingMs: n.playingAt - restoredAt, silenceMs: n.playingAt - n.brokeAt };
+  return { downMs, backToPlayingMs: n.playingAt - restoredAt, silenceMs: n.playingAt - endedAt };
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
@@ -343,7 +345,7 @@ async function main(): Promise<void> {
     );
     for (const r of recoveries) {
       console.log(
-        `ended stream, down ${(r.downMs / 1000).toFixed(0)} s after the app saw the end: ` +
+        `ended stream, down ${(r.downMs / 1000).toFixed(1)} s after the app saw the end: ` +
           `playing ${r.backToPlayingMs.toFixed(0)} ms after it was back (goal < 3000 ms), ` +
           `${(r.silenceMs / 1000).toFixed(1)} s of silence in all`,
       );
