@@ -104,11 +104,16 @@ test.describe('radio recovery', () => {
     const triesWhileDown = await backend().count('/streams/doros');
     expect(triesWhileDown).toBeGreaterThanOrEqual(4);
 
-    await breakStream('doros', 'restore');
     const playingsBefore = (await audioState(page)).playings;
-    await page.clock.runFor(10_000); // at most one period to the next retry
+    await breakStream('doros', 'restore');
+    const restoredAt = Date.now();
+    // Its address is checked every second while a retry waits: back, it plays again within 3 s,
+    // although the next retry of the schedule is up to 10 s away.
+    await expect
+      .poll(async () => (await audioState(page)).playings, { timeout: 3_000, intervals: [100] })
+      .toBeGreaterThan(playingsBefore);
+    expect(Date.now() - restoredAt).toBeLessThan(3_000);
     await expectHeard(page, 'doros');
-    expect((await audioState(page)).playings).toBeGreaterThan(playingsBefore);
     await expect(spinner(page)).toHaveCount(0);
     await expect(stopButton(page)).toBeVisible();
     await expect(page.getByTestId('wave-dots')).toBeVisible();

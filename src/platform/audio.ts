@@ -60,7 +60,7 @@ export class StreamLoadError extends Error {
 }
 
 /** A check of a stream's address that has no status by then is taken as no answer. */
-export const availabilityTimeoutMs = 5_000;
+export const availabilityTimeoutMs = 2_000;
 
 export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
