@@ -464,18 +464,22 @@ describe('a radio that breaks off after its sound came out', () => {
     expect([loads(), server.checked.length, flags()]).toEqual([4, 4, { isPlaying: true, isLoading: false }]);
   });
 
-  it.each<[string, number | 'none']>([
-    ['no answer, or one the server refuses to share across origins', 'none'],
-    ['a server error', 503],
-  ])('keeps to the schedule while the checks get %s', async (_, answer) => {
+  it.each<[string, number | 'none' | 'held', number]>([
+    // A check each second of the waits, none at a reload.
+    ['no answer, or one the server refuses to share across origins', 'none', 1 + 4 + 9],
+    ['a server error', 503, 1 + 4 + 9],
+    // One check at a time, given up after 2 s: at 1 s of the first wait, 1 and 3 s of the
+    // second, 1, 3, 5, 7 and 9 s of the third. A hanging check holds back no reload.
+    ['an answer that never comes', 'held', 1 + 2 + 5],
+  ])('keeps to the schedule while the checks get %s', async (_, answer, checks) => {
     server.answer = answer;
     await heard(doros);
     element.fire('ended');
     failLoad();
     await settle();
     for (const ms of [2_000, 5_000, 10_000]) await nextReloadAfter(ms);
-    // A check each second of the waits, none at a reload.
-    expect(server.checked.length).toBe(1 + 4 + 9);
+    expect(server.checked.length).toBe(checks);
+    expect(server.aborted).toBe(answer === 'held' ? checks : 0);
   });
 
   it('keeps to the schedule for a stream that answers all along but makes no sound', async () => {
