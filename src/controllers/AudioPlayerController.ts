@@ -246,10 +246,11 @@ export class AudioPlayerController extends Controller {
       // Cancelled: a reload, a stop, a covered or left section came first.
       if (this.checking !== checking) return;
       this.checking = undefined;
+      // An address that answered all along (a stream that plays but makes no sound) tells
+      // nothing new: the schedule stands.
       if (!available) {
         this.addressDown = true;
       } else if (this.addressDown) {
-        // It answered all along (a stream that plays but makes no sound): the schedule stands.
         log(`audio: ${target.radio.name} answers again`);
         this.recover();
       }
