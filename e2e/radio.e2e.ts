@@ -279,10 +279,13 @@ test.describe('radio', () => {
     await expect(spinner).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'إيقاف' })).toBeVisible();
 
-    // The backend's stream refused with the network up: tried again every 10 seconds.
+    // The backend's stream refused with the network up: loaded again every 10 seconds, and its
+    // address checked in between.
     let refused = 0;
+    let checks = 0;
     await page.route('**/streams/tafsir', (route) => {
-      refused += 1;
+      if (route.request().resourceType() === 'fetch') checks += 1;
+      else refused += 1;
       return route.abort('connectionrefused');
     });
     await tab(page, 'تفسير القرآن').tap();
@@ -291,6 +294,8 @@ test.describe('radio', () => {
     expect(refused).toBe(1);
     await page.clock.runFor(9_000);
     expect(refused).toBe(1);
+    // A check that is refused tells nothing: the schedule stands.
+    await expect.poll(() => checks, { timeout: 5_000 }).toBeGreaterThan(0);
     await page.clock.runFor(1_000);
     await expect.poll(() => refused, { timeout: 10_000 }).toBe(2);
     await expect.poll(async () => (await audioState(page)).error, { timeout: 10_000 }).toBeGreaterThan(0);

@@ -141,6 +141,8 @@ export interface PacedStreamOptions {
   now?: () => number;
   /** Runs once, when the stream is destroyed (the listener went away). */
   onClose?: () => void;
+  /** Sends the header only, then nothing (see `silence`). */
+  silent?: boolean;
 }
 
 /**
@@ -157,6 +159,8 @@ export class PacedStream extends Readable {
   private readonly now: () => number;
   private readonly onClose: (() => void) | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
+  /** Connected but sending nothing, as a source that hangs. */
+  private silent = false;
 
   constructor(pattern: readonly Tone[], options: PacedStreamOptions = {}) {
     super();
@@ -168,6 +172,7 @@ export class PacedStream extends Readable {
     this.now = options.now ?? (() => performance.now());
     this.onClose = options.onClose;
     this.started = this.now();
+    this.silent = options.silent ?? false;
     this.push(wavHeader(this.sampleRate));
     this.tick();
     this.timer = setInterval(() => this.tick(), options.tickMs ?? 100);
@@ -181,6 +186,20 @@ export class PacedStream extends Readable {
     // Paced by the timer, not by the reader.
   }
 
+  /** Ends the answer cleanly, as a stream server does when its source stops. */
+  finish(): void {
+    if (this.timer === undefined) return;
+    clearInterval(this.timer);
+    this.timer = undefined;
+    this.onClose?.();
+    this.push(null);
+  }
+
+  /** From now on sends nothing, but keeps the connection open. */
+  silence(): void {
+    this.silent = true;
+  }
+
   override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
     if (this.timer !== undefined) {
       clearInterval(this.timer);
@@ -191,6 +210,7 @@ export class PacedStream extends Readable {
   }
 
   private tick(): void {
+    if (this.silent) return;
     const elapsed = Math.max(0, this.now() - this.started);
     const due = this.headStart + Math.floor((elapsed * this.sampleRate) / 1000);
     let count = due - this.samplesMade;

@@ -353,6 +353,82 @@ describe('streams over a real connection', () => {
     expect((await listeners()).live).toBe(0);
   });
 
+  const breakStream = (body: Json) =>
+    fetch(`${base}/dev/radio/stream`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const statusOf = async (name: string) => {
+    const listener = await listen(`${base}/streams/${name}`);
+    listener.close();
+    return listener.response.statusCode;
+  };
+
+  it('ends a stream after the given seconds and refuses listeners until it is restored', async () => {
+    const listener = await listen(`${base}/streams/doros`);
+    await eventually(async () => listener.received().length > WAV_HEADER_BYTES, 'audio arrives');
+    expect((await breakStream({ stream: 'doros', fault: 'end', afterSeconds: 0.3 })).status).toBe(200);
+    // Before its time the stream is sent as usual.
+    expect(await statusOf('doros')).toBe(200);
+    const endedAt = performance.now();
+    await listener.ended;
+    expect(performance.now() - endedAt).toBeGreaterThan(150);
+    expect(listener.response.complete).toBe(true); // a clean end, not a reset
+    expect(await statusOf('doros')).toBe(404);
+    expect(await statusOf('quran')).toBe(200);
+    await eventually(async () => (await listeners()).doros === 0, 'no doros listener is counted');
+    await breakStream({ stream: 'doros', fault: 'restore' });
+    expect(await statusOf('doros')).toBe(200);
+  });
+
+  it('silences a stream with its connection kept open, for listeners already there and new ones', async () => {
+    const old = await listen(`${base}/streams/tafsir`);
+    await breakStream({ stream: 'tafsir', fault: 'silence' });
+    const fresh = await listen(`${base}/streams/tafsir`);
+    try {
+      await sleep(300);
+      const sizes = [old.received().length, fresh.received().length];
+      await sleep(400);
+      expect([old.received().length, fresh.received().length]).toEqual(sizes);
+      expect(fresh.received().length).toBe(WAV_HEADER_BYTES);
+      expect([old.response.complete, (await listeners()).tafsir]).toEqual([false, 2]);
+    } finally {
+      old.close();
+      fresh.close();
+      await breakStream({ stream: 'tafsir', fault: 'restore' });
+    }
+  });
+
+  it('refuses new listeners only, and rejects unknown streams and faults', async () => {
+    const old = await listen(`${base}/streams/live`);
+    await breakStream({ stream: 'live', fault: 'refuse' });
+    try {
+      expect(await statusOf('live')).toBe(404);
+      const before = old.received().length;
+      await sleep(300);
+      expect(old.received().length).toBeGreaterThan(before);
+    } finally {
+      old.close();
+      await breakStream({ stream: 'live', fault: 'restore' });
+    }
+    for (const body of [
+      { stream: 'radio1', fault: 'end' },
+      { stream: 'doros', fault: 'explode' },
+      { stream: 'doros', fault: 'end', afterSeconds: -1 },
+    ]) {
+      const r = await breakStream(body);
+      expect([r.status, body]).toEqual([400, body]);
+    }
+    const foreign = await fetch(`${base}/dev/radio/stream`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: 'https://elsewhere.example' },
+      body: JSON.stringify({ stream: 'doros', fault: 'end' }),
+    });
+    expect(foreign.status).toBe(403);
+    expect(await statusOf('doros')).toBe(200);
+  });
+
   it('closes the server while someone is still listening', async () => {
     let otherBase = '';
     const other = buildServer({ publicUrl: () => otherBase });

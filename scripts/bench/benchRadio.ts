@@ -3,7 +3,9 @@
 // without V8's compiled code, which keeps growing for a few hundred switches as more functions get
 // hot and optimised, and is not something the app holds on to), the
 // 10-second timers running while the section is open and after leaving it, and the time from a
-// tab tap to the stream's `playing` on the reference backend's local streams.
+// tab tap to the stream's `playing` on the reference backend's local streams. Last, the lessons
+// stream is ended by the backend (as a stream server does when its source stops), kept down for
+// a while and restored: the time from the stream being back to the app playing it again, untouched.
 import { chromium, type Page } from '@playwright/test';
 import { findChromium, quietChromiumArgs, startBuiltApp } from '../dev/processes';
 import { heapUsed, type Heap } from './benchProbes';
@@ -11,6 +13,8 @@ import { heapUsed, type Heap } from './benchProbes';
 const TAB_SWITCHES = Number(process.env.BENCH_TAB_SWITCHES ?? 50);
 const LIVE_TOGGLES = Number(process.env.BENCH_LIVE_TOGGLES ?? 10);
 const PLAY_SAMPLES = Number(process.env.BENCH_PLAY_SAMPLES ?? 3);
+/** How long the ended stream stays down, counted from its end, in each recovery sample. */
+const OUTAGES_MS = (process.env.BENCH_OUTAGES_MS ?? '3000,8000,15000').split(',').map(Number);
 const backendPort = 28788;
 const appPort = 24174;
 const backendUrl = `http://127.0.0.1:${backendPort}`;
@@ -28,6 +32,7 @@ interface PageNotes {
   loadAt: number;
   playingAt: number;
   playingSrc: string;
+  brokeAt: number;
 }
 
 /**
@@ -38,7 +43,7 @@ interface PageNotes {
  */
 const instrumentation = `
 (() => {
-  const bench = (window.__bench = { timers: [], audio: [], tapAt: 0, loadAt: 0, playingAt: 0, playingSrc: '' });
+  const bench = (window.__bench = { timers: [], audio: [], tapAt: 0, loadAt: 0, playingAt: 0, playingSrc: '', brokeAt: 0 });
   const originalSet = window.setInterval.bind(window);
   const originalClear = window.clearInterval.bind(window);
   const originalFetch = window.fetch.bind(window);
@@ -78,6 +83,9 @@ const instrumentation = `
         bench.playingAt = performance.now();
         bench.playingSrc = element.src;
       });
+      const broke = () => { bench.brokeAt = performance.now(); };
+      element.addEventListener('ended', broke);
+      element.addEventListener('error', broke);
       return element;
     },
   });
@@ -95,6 +103,7 @@ function notes(page: Page): Promise<PageNotes> {
           loadAt: number;
           playingAt: number;
           playingSrc: string;
+          brokeAt: number;
         };
       }
     ).__bench;
@@ -106,6 +115,7 @@ function notes(page: Page): Promise<PageNotes> {
       loadAt: b.loadAt,
       playingAt: b.playingAt,
       playingSrc: b.playingSrc,
+      brokeAt: b.brokeAt,
     };
   });
 }
@@ -193,6 +203,43 @@ async function untilPlaying(page: Page, stream: string): Promise<void> {
   );
 }
 
+async function breakStream(stream: string, fault: 'end' | 'restore'): Promise<void> {
+  const r = await fetch(`${backendUrl}/dev/radio/stream`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ stream, fault }),
+  });
+  if (!r.ok) throw new Error(`POST /dev/radio/stream answered ${r.status}`);
+}
+
+interface Recovery {
+  downMs: number;
+  /** From the stream being available again to `playing`, on the page's clock. */
+  backToPlayingMs: number;
+  /** From the element's end of the old stream to `playing`. */
+  silenceMs: number;
+}
+
+/** Ends the lessons stream, keeps it down for `downMs` after the app saw it end, restores it. */
+async function recovery(page: Page, downMs: number): Promise<Recovery> {
+  await untilPlaying(page, 'doros');
+  const before = await page.evaluate(() => performance.now());
+  await breakStream('doros', 'end');
+  await waitFor('the stream to end in the page', async () => (await notes(page)).brokeAt > before, 30_000);
+  // Failed reloads move brokeAt on; the silence counts from the first end.
+  const endedAt = (await notes(page)).brokeAt;
+  await new Promise((r) => setTimeout(r, downMs));
+  const restoredAt = await page.evaluate(() => performance.now());
+  await breakStream('doros', 'restore');
+  await waitFor(
+    'the lessons stream to play again by itself',
+    async () => (await notes(page)).playingAt > restoredAt,
+    60_000,
+  );
+  const n = await notes(page);
+  return { downMs, backToPlayingMs: n.playingAt - restoredAt, silenceMs: n.playingAt - endedAt };
+}
+
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 
 async function main(): Promise<void> {
@@ -250,6 +297,11 @@ async function main(): Promise<void> {
       playTimes.push(await tapToPlaying(page, next.label, next.stream));
     }
 
+    // The last sample left the lessons tab shown.
+    if (!(await onStream(page, 'doros')())) await tapToPlaying(page, 'دروس', 'doros');
+    const recoveries: Recovery[] = [];
+    for (const downMs of OUTAGES_MS) recoveries.push(await recovery(page, downMs));
+
     await page.getByRole('button', { name: 'رجوع' }).tap();
     await page.getByTestId('hadith').filter({ visible: true }).waitFor();
     await page.waitForTimeout(1000);
@@ -291,6 +343,13 @@ async function main(): Promise<void> {
     console.log(
       `tab tap to playing: median ${median(playTimes)} ms (all: ${playTimes.map((t) => t.toFixed(0)).join(', ')})`,
     );
+    for (const r of recoveries) {
+      console.log(
+        `ended stream, down ${(r.downMs / 1000).toFixed(1)} s after the app saw the end: ` +
+          `playing ${r.backToPlayingMs.toFixed(0)} ms after it was back (goal < 3000 ms), ` +
+          `${(r.silenceMs / 1000).toFixed(1)} s of silence in all`,
+      );
+    }
   } finally {
     await app.stop();
   }

@@ -31,12 +31,64 @@ const DEFAULT_CHANNELS: readonly Channel[] = [
 
 const MAX_TITLE_LENGTH = 200;
 
+/** A breakdown of one stream, set from the developer page to see the app recover. */
+export type StreamFaultKind = 'end' | 'silence' | 'refuse';
+
+export interface StreamFault {
+  kind: StreamFaultKind;
+  /** When it takes effect (Date.now()); before then the stream is sent as usual. */
+  from: number;
+}
+
+/** What each fault does, for the developer page and the API's error text. */
+const FAULT_KINDS: Record<StreamFaultKind, string> = {
+  end: 'the source stops: streams being sent end, and new listeners are refused (404) until restored',
+  silence: 'streams being sent and new ones go silent, their connections kept open',
+  refuse: 'new listeners are refused (404); streams being sent go on',
+};
+const MAX_FAULT_DELAY_SECONDS = 3600;
+
 export class RadioState {
   readonly titles: Record<RadioName, string> = { ...DEFAULT_TITLES };
   readonly channels: Channel[] = DEFAULT_CHANNELS.map((c) => ({ ...c }));
   /** Streams now being sent, by stream. */
   readonly listeners: Record<StreamName, number> = { doros: 0, quran: 0, tafsir: 0, live: 0 };
   readonly openStreams = new Set<PacedStream>();
+  /** Which stream each open one is. */
+  readonly streamNames = new Map<PacedStream, StreamName>();
+  readonly faults: Partial<Record<StreamName, StreamFault>> = {};
+  private readonly faultTimers: Partial<Record<StreamName, ReturnType<typeof setTimeout>>> = {};
+
+  /** Breaks `name` `afterSeconds` from now, or restores it when `kind` is undefined. */
+  setFault(name: StreamName, kind: StreamFaultKind | undefined, afterSeconds = 0): void {
+    clearTimeout(this.faultTimers[name]);
+    delete this.faultTimers[name];
+    if (kind === undefined) {
+      delete this.faults[name];
+      return;
+    }
+    this.faults[name] = { kind, from: Date.now() + afterSeconds * 1000 };
+    const apply = () => {
+      delete this.faultTimers[name];
+      for (const [stream, of] of [...this.streamNames]) {
+        if (of !== name) continue;
+        if (kind === 'end') stream.finish();
+        else if (kind === 'silence') stream.silence();
+      }
+    };
+    if (afterSeconds > 0) this.faultTimers[name] = setTimeout(apply, afterSeconds * 1000);
+    else apply();
+  }
+
+  /** The fault in effect now for `name`, if any. */
+  faultNow(name: StreamName): StreamFaultKind | undefined {
+    const fault = this.faults[name];
+    return fault && Date.now() >= fault.from ? fault.kind : undefined;
+  }
+
+  clearFaultTimers(): void {
+    for (const timer of Object.values(this.faultTimers)) clearTimeout(timer);
+  }
 
   channel(key: string): Channel | undefined {
     return this.channels.find((c) => c.key === key);
@@ -47,6 +99,12 @@ export class RadioState {
       titles: { ...this.titles },
       channels: this.channels.map((c) => ({ ...c })),
       listeners: { ...this.listeners },
+      streamFaults: Object.fromEntries(
+        Object.entries(this.faults).map(([name, f]) => [
+          name,
+          { kind: f.kind, from: new Date(f.from).toISOString() },
+        ]),
+      ),
     };
   }
 }
@@ -81,6 +139,24 @@ const TITLE_CHANGE = {
   },
   required: ['radio', 'title'],
   errorDetail: { type: RADIO_DETAIL },
+} as const;
+
+const STREAM_DETAIL = `stream: one of ${STREAM_NAMES.map((n) => `"${n}"`).join(', ')}.`;
+const FAULT_DETAIL = `fault: "end", "silence", "refuse" or "restore".`;
+const STREAM_FAULT = {
+  type: 'object',
+  properties: {
+    stream: { type: 'string', enum: STREAM_NAMES, errorDetail: STREAM_DETAIL },
+    fault: { type: 'string', enum: ['end', 'silence', 'refuse', 'restore'], errorDetail: FAULT_DETAIL },
+    afterSeconds: {
+      type: 'number',
+      minimum: 0,
+      maximum: MAX_FAULT_DELAY_SECONDS,
+      errorDetail: `afterSeconds: a number from 0 to ${MAX_FAULT_DELAY_SECONDS}.`,
+    },
+  },
+  required: ['stream', 'fault'],
+  errorDetail: { type: `${STREAM_DETAIL} ${FAULT_DETAIL}` },
 } as const;
 
 /** A document file named after one of `names`. */
@@ -195,16 +271,24 @@ export async function radioRoutes(
         .header('content-type', 'audio/wav')
         .header('cache-control', 'no-store')
         .header('x-content-type-options', 'nosniff');
+      const fault = state.faultNow(name);
+      // As a stream server answers for a mount without a source.
+      if (fault === 'end' || fault === 'refuse') {
+        return reply.code(404).header('content-type', 'text/plain').send('no source on this stream');
+      }
       // A listener that left while the answer was delayed gets no stream.
       if (request.method === 'HEAD' || reply.raw.destroyed) return reply.send();
       state.listeners[name] += 1;
       const stream = new PacedStream(TONE_PATTERNS[name], {
+        silent: fault === 'silence',
         onClose: () => {
           state.listeners[name] -= 1;
           state.openStreams.delete(stream);
+          state.streamNames.delete(stream);
         },
       });
       state.openStreams.add(stream);
+      state.streamNames.set(stream, name);
       reply.raw.once('close', () => stream.destroy());
       return reply.send(stream);
     },
@@ -212,10 +296,21 @@ export async function radioRoutes(
 
   // Open streams never finish, so the server could not close while one is being listened to.
   app.addHook('preClose', async () => {
+    state.clearFaultTimers();
     for (const stream of state.openStreams) stream.destroy();
   });
 
   app.get('/dev/radio', async () => state.snapshot());
+
+  app.post(
+    '/dev/radio/stream',
+    { preValidation: localOnly, schema: { body: STREAM_FAULT } },
+    async (request) => {
+      const { stream, fault, afterSeconds } = request.body;
+      state.setFault(stream, fault === 'restore' ? undefined : fault, afterSeconds ?? 0);
+      return state.snapshot();
+    },
+  );
 
   app.post(
     '/dev/radio/live',
@@ -255,6 +350,20 @@ The app checks both about every 10 seconds.</p>
 </form>
 <ul id="radio-titles"></ul>
 <p><span id="radio-listeners"></span> <button type="button" id="radio-refresh">Refresh</button></p>
+<h3>Broken streams</h3>
+<p><code>POST /dev/radio/stream</code> with <code>{"stream": "doros", "fault": "end", "afterSeconds": 5}</code>
+breaks a stream, to see the app bring the sound back by itself; <code>"fault": "restore"</code> mends it.</p>
+<ul>${Object.entries(FAULT_KINDS)
+    .map(([kind, text]) => `<li><code>${kind}</code>: ${text}</li>`)
+    .join('')}</ul>
+<form id="radio-fault">
+<label>Stream <select name="stream">${STREAM_NAMES.map((n) => `<option value="${n}">${n}</option>`).join('')}</select></label>
+<label>Fault <select name="fault"><option value="end">end</option><option value="silence">silence</option>
+<option value="refuse">refuse</option><option value="restore">restore</option></select></label>
+<label>After <input name="afterSeconds" type="number" min="0" max="${MAX_FAULT_DELAY_SECONDS}" value="0"> s</label>
+<button>Apply</button>
+</form>
+<ul id="radio-faults"></ul>
 <script>
 {
   const byId = (id) => document.getElementById(id);
@@ -280,6 +389,8 @@ The app checks both about every 10 seconds.</p>
     byId('radio-titles').replaceChildren(...Object.entries(state.titles).map(([radio, title]) => line(radio + ': ' + title)));
     byId('radio-listeners').textContent = 'Listening now: ' +
       Object.entries(state.listeners).map(([name, n]) => name + ' ' + n).join(', ');
+    byId('radio-faults').replaceChildren(...Object.entries(state.streamFaults).map(([name, f]) =>
+      line(name + ': ' + f.kind + ' from ' + f.from)));
   };
   const refreshRadio = async () => show(await (await fetch('/dev/radio')).json());
   byId('radio-refresh').onclick = () => refreshRadio();
@@ -287,6 +398,14 @@ The app checks both about every 10 seconds.</p>
     event.preventDefault();
     const form = new FormData(event.target);
     await post('/dev/radio/title', { radio: form.get('radio'), title: form.get('title') });
+    refreshRadio();
+  };
+  byId('radio-fault').onsubmit = async (event) => {
+    event.preventDefault();
+    const form = new FormData(event.target);
+    await post('/dev/radio/stream', {
+      stream: form.get('stream'), fault: form.get('fault'), afterSeconds: Number(form.get('afterSeconds') || 0),
+    });
     refreshRadio();
   };
   refreshRadio();

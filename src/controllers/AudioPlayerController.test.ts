@@ -2,18 +2,28 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { RadioModel } from '../models/RadioModel';
 import { StreamLoadError } from '../platform/audio/audio';
 import type { Connection, Connectivity } from '../platform/network/connectivity';
-import { fakePlayer, type FakeAudio } from '../testSupport/fakeAudio';
+import { fakePlayer, type FakeAudio, type FakeStreamServer } from '../testSupport/fakeAudio';
 import { AudioPlayerController } from './AudioPlayerController';
 
 const doros = new RadioModel('Doros', 'http://127.0.0.1:8787/stream/doros');
 const quran = new RadioModel('Quran', 'http://127.0.0.1:8787/stream/quran');
 
 let element: FakeAudio;
+let server: FakeStreamServer;
 let controller: AudioPlayerController;
 let network: ManualNetwork;
 let consoleLog: MockInstance<typeof console.log>;
 const flags = () => ({ isPlaying: controller.isPlaying, isLoading: controller.isLoading });
 const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** Time passes with sound coming out: the position moves on every second. */
+async function playFor(ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= 1_000) {
+    const step = Math.min(1_000, left);
+    await vi.advanceTimersByTimeAsync(step);
+    element.advance(step / 1_000);
+  }
+}
 
 /** The connection as the test sets it. */
 class ManualNetwork implements Connectivity {
@@ -43,6 +53,7 @@ beforeEach(() => {
   consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const fake = fakePlayer();
   element = fake.element;
+  server = fake.server;
   network = new ManualNetwork();
   controller = new AudioPlayerController(fake.player, network);
 });
@@ -121,9 +132,10 @@ describe('toggleAudio', () => {
 });
 
 describe('buffering retry', () => {
+  // The connection stalls (no data) while the buffer still plays: the position moves on.
   async function bufferAfter(radio: RadioModel, forcePlay: boolean): Promise<void> {
     await start(radio, forcePlay);
-    element.fire('waiting');
+    element.fire('stalled');
     expect(flags()).toEqual({ isPlaying: true, isLoading: true });
     expect(AudioPlayerController.activeRetryTimers()).toBe(1);
   }
@@ -131,7 +143,7 @@ describe('buffering retry', () => {
   it('reloads and restarts the radio last started by a screen after 10 seconds of buffering', async () => {
     await start(doros, true);
     await bufferAfter(quran, true);
-    await vi.advanceTimersByTimeAsync(9_999);
+    await playFor(9_999);
     expect(element.sources).toEqual([doros.url, quran.url]);
     await vi.advanceTimersByTimeAsync(1);
     expect(element.sources).toEqual([doros.url, quran.url, quran.url]);
@@ -143,23 +155,23 @@ describe('buffering retry', () => {
 
   it('stops a radio started by the button after 10 seconds of buffering', async () => {
     await bufferAfter(doros, false);
-    await vi.advanceTimersByTimeAsync(10_000);
+    await playFor(10_000);
     expect(flags()).toEqual({ isPlaying: false, isLoading: false });
     expect([element.src, element.sources.length]).toEqual(['', 1]);
   });
 
   it('is cancelled when the stream recovers, and by a new buffering spell only re-armed', async () => {
     await bufferAfter(doros, true);
-    await vi.advanceTimersByTimeAsync(5_000);
+    await playFor(5_000);
     element.fire('playing');
     expect(AudioPlayerController.activeRetryTimers()).toBe(0);
-    await vi.advanceTimersByTimeAsync(20_000);
+    await playFor(20_000);
     expect(element.sources).toEqual([doros.url]);
 
-    element.fire('waiting');
-    await vi.advanceTimersByTimeAsync(9_000);
+    element.fire('stalled');
+    await playFor(9_000);
     expect(element.sources).toEqual([doros.url]);
-    await vi.advanceTimersByTimeAsync(1_000);
+    await playFor(1_000);
     expect(element.sources).toEqual([doros.url, doros.url]);
   });
 
@@ -208,7 +220,7 @@ describe('recovery of a stream that cannot be loaded', () => {
     await settle();
     expect(flags()).toEqual({ isPlaying: true, isLoading: false });
     expect([element.plays, timers()]).toEqual([1, 0]);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await playFor(60_000);
     expect(element.sources.length).toBe(4);
   });
 
@@ -284,5 +296,270 @@ describe('recovery of a stream that cannot be loaded', () => {
     network.set('wifi');
     await vi.advanceTimersByTimeAsync(30_000);
     expect(element.sources).toEqual([doros.url]);
+  });
+});
+
+describe('a radio that breaks off after its sound came out', () => {
+  const timers = () => AudioPlayerController.activeRetryTimers();
+  const loads = () => element.sources.length;
+
+  /** Started by a screen or the button, and heard for a few seconds. */
+  async function heard(radio: RadioModel, forcePlay = true): Promise<void> {
+    await start(radio, forcePlay);
+    await playFor(3_000);
+    expect(flags()).toEqual({ isPlaying: true, isLoading: false });
+  }
+  function failLoad(code = 2): void {
+    element.error = { code };
+    element.fire('loadstart', 'error');
+  }
+  /** The next reload comes exactly `ms` after the last failure, and fails again. */
+  async function nextReloadAfter(ms: number): Promise<void> {
+    const before = loads();
+    if (ms > 0) {
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(loads()).toBe(before);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(loads()).toBe(before + 1);
+    expect(flags()).toEqual({ isPlaying: true, isLoading: true });
+    failLoad();
+    await settle();
+    expect(timers()).toBe(1);
+  }
+
+  const breaks: [string, () => Promise<void>][] = [
+    ['the stream ends', async () => element.fire('ended')],
+    ['a network error', async () => ((element.error = { code: 2 }), element.fire('error'))],
+    ['a decode error', async () => ((element.error = { code: 3 }), element.fire('error'))],
+    [
+      'the position stands still for 8 s',
+      async () => {
+        await vi.advanceTimersByTimeAsync(7_999);
+        expect([loads(), controller.isLoading]).toEqual([1, false]);
+        await vi.advanceTimersByTimeAsync(1);
+      },
+    ],
+  ];
+
+  it.each(breaks)(
+    'after %s: shows loading and reloads at once, then after 2, 5, 10 and 10 s, until it plays',
+    async (_, breakOff) => {
+      await heard(doros);
+      await breakOff();
+      // The first reload is already under way.
+      expect(flags()).toEqual({ isPlaying: true, isLoading: true });
+      expect(element.sources).toEqual([doros.url, doros.url]);
+      failLoad();
+      await settle();
+      for (const ms of [2_000, 5_000, 10_000, 10_000]) await nextReloadAfter(ms);
+      await vi.advanceTimersByTimeAsync(10_000);
+      element.fire('canplay', 'playing');
+      await settle();
+      expect([flags(), timers()]).toEqual([{ isPlaying: true, isLoading: false }, 0]);
+      expect(loads()).toBe(7);
+      // Heard again, the schedule starts over: the next break reloads at once.
+      await playFor(2_000);
+      element.fire('ended');
+      expect(loads()).toBe(8);
+    },
+  );
+
+  it('reloads a radio the button started too, and a reload that is heard ends the recovery', async () => {
+    await heard(quran, false);
+    element.fire('ended');
+    expect(element.sources).toEqual([quran.url, quran.url]);
+    element.fire('loadstart', 'canplay');
+    await settle();
+    await playFor(30_000);
+    expect([flags(), loads(), timers(), element.plays]).toEqual([
+      { isPlaying: true, isLoading: false },
+      2,
+      0,
+      2,
+    ]);
+  });
+
+  it('gives a reload that fails on its first bytes one quick retry after 1 s, then goes on with the schedule', async () => {
+    await heard(doros);
+    element.fire('ended');
+    failLoad();
+    await settle();
+    await nextReloadAfter(2_000); // fails, as the others, with a network error
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(loads()).toBe(4);
+    failLoad(3);
+    await settle();
+    await nextReloadAfter(1_000);
+    await nextReloadAfter(10_000);
+  });
+
+  it('retries a reload that plays but makes no sound after the stall limit, on the schedule', async () => {
+    await heard(doros);
+    element.fire('ended');
+    element.fire('loadstart', 'canplay');
+    await settle();
+    // The stop button shows, over silence: for 8 s at most.
+    expect(controller.isLoading).toBe(false);
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(controller.isLoading).toBe(true);
+    // The second reload, 2 s after the stall was seen.
+    await nextReloadAfter(2_000);
+  });
+
+  it.each<[string, () => Promise<unknown> | void]>([
+    ['the button stops it', () => controller.toggleAudio(doros, false)],
+    ['the section is covered', () => controller.setShown(false)],
+    ['the section is left', () => controller.onClose()],
+  ])('reloads nothing more once %s, not even on a check that was under way', async (_, action) => {
+    await heard(doros);
+    element.fire('ended');
+    failLoad();
+    await settle();
+    expect(timers()).toBe(1);
+    server.answer = 'held';
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(server.checked).toEqual([doros.url]);
+    await action();
+    expect([timers(), server.aborted]).toEqual([0, 1]);
+    server.release(200);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect([loads(), server.checked.length]).toEqual([2, 1]);
+  });
+
+  it('a tab change starts the new radio afresh and drops the old schedule and its check', async () => {
+    await heard(doros);
+    element.fire('ended');
+    failLoad();
+    await settle();
+    server.answer = 'held';
+    await vi.advanceTimersByTimeAsync(1_000);
+    await start(quran, true);
+    expect([timers(), server.aborted]).toEqual([0, 1]);
+    server.release(200);
+    await playFor(60_000);
+    expect(element.sources).toEqual([doros.url, doros.url, quran.url]);
+    expect(flags()).toEqual({ isPlaying: true, isLoading: false });
+  });
+
+  it('checks the address every second while a reload waits, and reloads on the first check that finds it back', async () => {
+    await heard(doros);
+    element.fire('ended');
+    failLoad(4); // no source on the mount
+    await settle();
+    server.answer = 404;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(server.checked).toEqual([doros.url]);
+    await nextReloadAfter(1_000); // the schedule's reload, 2 s after the first
+    // The source is back 2.5 s into the 5 s wait: the check at 3 s reloads.
+    await vi.advanceTimersByTimeAsync(2_500);
+    server.answer = 200;
+    await vi.advanceTimersByTimeAsync(499);
+    expect(loads()).toBe(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([loads(), timers(), server.checked.length]).toEqual([4, 0, 4]);
+    expect(consoleLog.mock.calls.map((c) => c.join(' '))).toContain('audio: Doros answers again');
+    element.fire('canplay', 'playing');
+    await playFor(30_000);
+    expect([loads(), server.checked.length, flags()]).toEqual([4, 4, { isPlaying: true, isLoading: false }]);
+  });
+
+  it.each<[string, number | 'none' | 'held', number]>([
+    // A check each second of the waits, none at a reload.
+    ['no answer, or one the server refuses to share across origins', 'none', 1 + 4 + 9],
+    ['a server error', 503, 1 + 4 + 9],
+    // One check at a time, given up after 2 s: at 1 s of the first wait, 1 and 3 s of the
+    // second, 1, 3, 5, 7 and 9 s of the third. A hanging check holds back no reload.
+    ['an answer that never comes', 'held', 1 + 2 + 5],
+  ])('keeps to the schedule while the checks get %s', async (_, answer, checks) => {
+    server.answer = answer;
+    await heard(doros);
+    element.fire('ended');
+    failLoad();
+    await settle();
+    for (const ms of [2_000, 5_000, 10_000]) await nextReloadAfter(ms);
+    expect(server.checked.length).toBe(checks);
+    expect(server.aborted).toBe(answer === 'held' ? checks : 0);
+  });
+
+  it('keeps to the schedule for a stream that answers all along but makes no sound', async () => {
+    server.answer = 200;
+    await heard(doros);
+    await vi.advanceTimersByTimeAsync(8_000); // silence
+    expect(loads()).toBe(2);
+    element.fire('loadstart', 'canplay');
+    await settle();
+    await vi.advanceTimersByTimeAsync(8_000); // the reload is silent too
+    expect(controller.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([loads(), server.checked.length]).toEqual([2, 1]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(loads()).toBe(3);
+  });
+
+  it('covered while broken, it is reloaded at once when shown again', async () => {
+    await heard(doros);
+    controller.setShown(false);
+    element.fire('ended');
+    expect([loads(), timers(), controller.isLoading]).toEqual([1, 0, true]);
+    controller.setShown(true);
+    expect(loads()).toBe(2);
+  });
+});
+
+describe('a start that does not become playable', () => {
+  const loads = () => element.sources.length;
+
+  it('is tried again 1 s after a decode error on the first bytes, then after 2 s', async () => {
+    const done = controller.toggleAudio(doros, true);
+    element.error = { code: 3 };
+    element.fire('loadstart', 'error');
+    await expect(done).rejects.toBeInstanceOf(StreamLoadError);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(loads()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loads()).toBe(2);
+    element.fire('loadstart', 'error');
+    await settle();
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(loads()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loads()).toBe(3);
+    // The address answered with data that could not be decoded: one check at 1 s of the 2 s wait.
+    expect(server.checked.length).toBe(1);
+    element.error = null;
+    element.fire('canplay', 'playing');
+    await settle();
+    expect(flags()).toEqual({ isPlaying: true, isLoading: false });
+  });
+
+  it('counts a decode error after it could play but before any sound as a failed start', async () => {
+    await start(doros, true);
+    element.error = { code: 3 };
+    element.fire('error');
+    expect(controller.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(loads()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loads()).toBe(2);
+  });
+
+  it('is abandoned after 15 s of loading and loaded again at once, then after 2 s', async () => {
+    const done = controller.toggleAudio(doros, true);
+    element.fire('loadstart');
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect([loads(), flags()]).toEqual([1, { isPlaying: true, isLoading: true }]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done; // the abandoned load ends quietly
+    expect(loads()).toBe(2);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(loads()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loads()).toBe(3);
+    element.fire('canplay', 'playing');
+    await settle();
+    await playFor(30_000);
+    expect([loads(), flags()]).toEqual([3, { isPlaying: true, isLoading: false }]);
   });
 });

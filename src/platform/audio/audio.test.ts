@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { StreamLoadError, StreamSuperseded, type ProcessingState } from './audio';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  availabilityTimeoutMs,
+  createStreamPlayer,
+  StreamLoadError,
+  StreamSuperseded,
+  type Fetch,
+  type ProcessingState,
+} from './audio';
 import { FakeAudio, fakePlayer } from '../../testSupport/fakeAudio';
 
 describe('stream player', () => {
@@ -46,7 +53,7 @@ describe('stream player', () => {
     element.error = { code: 4 };
     element.fire('loadstart', 'error');
     await expect(loaded).rejects.toThrow(
-      new StreamLoadError('the stream cannot be played: unsupported stream'),
+      new StreamLoadError('the stream cannot be played: unsupported stream', 4),
     );
     expect(player.state).toBe('loading');
   });
@@ -96,5 +103,98 @@ describe('stream player', () => {
     unsubscribe();
     element.fire('loadstart');
     expect(seen).toEqual(['idle']);
+  });
+});
+
+describe('stream player after its load', () => {
+  it('tells of forward moves of the position only, counted from each new source', async () => {
+    const { element, player } = fakePlayer();
+    let moves = 0;
+    player.onProgress(() => (moves += 1));
+    const loaded = player.setUrl('http://127.0.0.1/a');
+    element.fire('canplay');
+    await loaded;
+    element.advance(0.25);
+    element.fire('timeupdate'); // no move
+    element.currentTime = 0.1;
+    element.fire('timeupdate'); // backwards
+    expect(moves).toBe(1);
+    void player.setUrl('http://127.0.0.1/b').catch(() => undefined);
+    element.advance(0.05);
+    expect(moves).toBe(2);
+  });
+
+  it('tells of an error once loaded with its code, and rejects the load instead before', async () => {
+    const { element, player } = fakePlayer();
+    const failures: (number | undefined)[] = [];
+    player.onFailure((e) => failures.push(e.mediaCode));
+    const loading = player.setUrl('http://127.0.0.1/a');
+    element.error = { code: 2 };
+    element.fire('error');
+    await expect(loading).rejects.toBeInstanceOf(StreamLoadError);
+    expect(failures).toEqual([]);
+    const loaded = player.setUrl('http://127.0.0.1/a');
+    element.fire('canplay');
+    await loaded;
+    element.error = { code: 3 };
+    element.fire('error');
+    expect(failures).toEqual([3]);
+  });
+});
+
+describe('checking whether a stream answers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A player whose checks go to `answer`; the signals they were given are kept. */
+  function playerWith(answer: (signal: AbortSignal) => Promise<Response>) {
+    const calls: { url: string; init: RequestInit }[] = [];
+    const fetchFn: Fetch = (url, init) => {
+      calls.push({ url, init });
+      return answer(init.signal!);
+    };
+    const player = createStreamPlayer(() => new FakeAudio() as unknown as HTMLAudioElement, fetchFn);
+    return { player, calls };
+  }
+
+  it.each<[string, () => Promise<Response>, boolean]>([
+    ['200', async () => new Response('ID3', { status: 200 }), true],
+    ['206', async () => new Response(null, { status: 206 }), true],
+    ['404 (no source on the mount)', async () => new Response(null, { status: 404 }), false],
+    ['503', async () => new Response(null, { status: 503 }), false],
+    ['a network or cross-origin refusal', () => Promise.reject(new TypeError('Failed to fetch')), false],
+  ])('answers %s as %s, reading no body and dropping the connection', async (_, answer, expected) => {
+    const { player, calls } = playerWith(answer);
+    await expect(player.isAvailable('http://127.0.0.1:8000/doros')).resolves.toBe(expected);
+    expect(calls.map((c) => [c.url, c.init.cache, c.init.credentials])).toEqual([
+      ['http://127.0.0.1:8000/doros', 'no-store', 'omit'],
+    ]);
+    expect(calls[0].init.signal?.aborted).toBe(true);
+  });
+
+  it('checks no address that is not a web one, and nothing once closed', async () => {
+    const { player, calls } = playerWith(async () => new Response(null));
+    await expect(player.isAvailable('file:///etc/passwd')).resolves.toBe(false);
+    await player.dispose();
+    await expect(player.isAvailable('http://127.0.0.1/doros')).resolves.toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it('gives up on a check that has no status in time, or that its caller aborts', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const hanging = (signal: AbortSignal) =>
+      new Promise<Response>((_, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
+    const { player } = playerWith(hanging);
+    let result: boolean | undefined;
+    void player.isAvailable('http://127.0.0.1/doros').then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(availabilityTimeoutMs - 1);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(false);
+
+    const caller = new AbortController();
+    const checked = player.isAvailable('http://127.0.0.1/doros', caller.signal);
+    caller.abort();
+    await expect(checked).resolves.toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 // The audio stream player: one network stream at a time over an HTMLAudioElement.
-import { log } from '../log';
+import { clock } from '../clock';
 import { webUrl } from '../links/webAddress';
 
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
@@ -13,7 +13,19 @@ export interface StreamPlayer {
   dispose(): Promise<void>;
   /** A new subscriber is told the current state at once. */
   subscribe(listener: (s: ProcessingState) => void): () => void;
+  /** Told when the stream fails after its load finished (a broken connection, bad data). */
+  onFailure(listener: (e: StreamLoadError) => void): () => void;
+  /** Told whenever the playback position moves forward: sound is coming out. */
+  onProgress(listener: () => void): () => void;
+  /**
+   * Whether the stream's address answers with a 2xx now, without playing it: only the status is
+   * read and the body is dropped. False when it cannot tell (no answer, a server whose
+   * cross-origin rules refuse the check, `signal` aborted).
+   */
+  isAvailable(url: string, signal?: AbortSignal): Promise<boolean>;
   readonly state: ProcessingState;
+  /** Playback is paused (or was never started). */
+  readonly paused: boolean;
 }
 
 /**
@@ -33,8 +45,12 @@ export class StreamSuperseded extends Error {
 
 /** The stream cannot be played: a bad address, a network failure or an unsupported format. */
 export class StreamLoadError extends Error {
-  constructor(message: string) {
+  /** The media error code of the element (3: the data could not be decoded), when it gave one. */
+  readonly mediaCode: number | undefined;
+
+  constructor(message: string, mediaCode?: number) {
     super(message);
+    this.mediaCode = mediaCode;
     this.name = 'StreamLoadError';
   }
 
@@ -42,6 +58,11 @@ export class StreamLoadError extends Error {
     return 'Exception: ' + this.message;
   }
 }
+
+/** A check of a stream's address that has no status by then is taken as no answer. */
+export const availabilityTimeoutMs = 2_000;
+
+export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
 const mediaErrors: Record<number, string> = {
   1: 'aborted',
@@ -53,6 +74,10 @@ const mediaErrors: Record<number, string> = {
 class MediaStreamPlayer implements StreamPlayer {
   private current: ProcessingState = 'idle';
   private readonly listeners = new Set<(s: ProcessingState) => void>();
+  private readonly failureListeners = new Set<(e: StreamLoadError) => void>();
+  private readonly progressListeners = new Set<() => void>();
+  /** The furthest playback position of the current source, in seconds. */
+  private position = 0;
   private readonly element: HTMLAudioElement;
   private readonly detach: () => void;
   /** The address now set on the element; events without one are leftovers and ignored. */
@@ -62,7 +87,10 @@ class MediaStreamPlayer implements StreamPlayer {
   private pending: { resolve: () => void; reject: (e: Error) => void } | undefined = undefined;
   private disposed = false;
 
-  constructor(makeElement: () => HTMLAudioElement) {
+  constructor(
+    makeElement: () => HTMLAudioElement,
+    private readonly fetchFn: Fetch,
+  ) {
     this.element = makeElement();
     this.element.preload = 'auto';
     const whilePlaying = () => {
@@ -76,6 +104,7 @@ class MediaStreamPlayer implements StreamPlayer {
       ['playing', () => this.moveTo('ready')],
       ['ended', () => this.moveTo('completed')],
       ['error', () => this.onError()],
+      ['timeupdate', () => this.onTimeUpdate()],
     ];
     const bound = handlers.map(([type, handler]): [string, () => void] => [
       type,
@@ -105,6 +134,7 @@ class MediaStreamPlayer implements StreamPlayer {
     return new Promise<void>((resolve, reject) => {
       this.pending = { resolve, reject };
       this.source = address;
+      this.position = 0;
       this.element.src = address; // setting the source starts the load
     });
   }
@@ -133,6 +163,47 @@ class MediaStreamPlayer implements StreamPlayer {
     this.disposed = true;
     this.detach();
     this.listeners.clear();
+    this.failureListeners.clear();
+    this.progressListeners.clear();
+  }
+
+  get paused(): boolean {
+    return this.element.paused;
+  }
+
+  onFailure(listener: (e: StreamLoadError) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
+  onProgress(listener: () => void): () => void {
+    this.progressListeners.add(listener);
+    return () => this.progressListeners.delete(listener);
+  }
+
+  async isAvailable(url: string, signal?: AbortSignal): Promise<boolean> {
+    const address = webUrl(url)?.href;
+    if (this.disposed || address === undefined || signal?.aborted) return false;
+    const abort = new AbortController();
+    const onAbort = () => abort.abort();
+    signal?.addEventListener('abort', onAbort);
+    const timer = clock.setTimeout(onAbort, availabilityTimeoutMs);
+    try {
+      // No cookies: a stream server needs none, and one that allows every origin refuses them.
+      const response = await this.fetchFn(address, {
+        cache: 'no-store',
+        credentials: 'omit',
+        signal: abort.signal,
+      });
+      return response.ok;
+    } catch {
+      return false;
+    } finally {
+      // The body of a live stream never ends: aborting drops the connection after the headers.
+      abort.abort();
+      clock.clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    }
   }
 
   subscribe(listener: (s: ProcessingState) => void): () => void {
@@ -151,11 +222,18 @@ class MediaStreamPlayer implements StreamPlayer {
   private onError(): void {
     const error = this.element.error;
     const reason = error ? (mediaErrors[error.code] ?? `error ${error.code}`) : 'unknown error';
-    const failure = new StreamLoadError(`the stream cannot be played: ${reason}`);
+    const failure = new StreamLoadError(`the stream cannot be played: ${reason}`, error?.code);
     const pending = this.pending;
     this.pending = undefined;
     if (pending) pending.reject(failure);
-    else log('audio stream stopped:', reason);
+    else for (const listener of [...this.failureListeners]) listener(failure);
+  }
+
+  private onTimeUpdate(): void {
+    const at = this.element.currentTime;
+    if (!(at > this.position)) return;
+    this.position = at;
+    for (const listener of [...this.progressListeners]) listener();
   }
 
   private supersede(): void {
@@ -185,6 +263,9 @@ class MediaStreamPlayer implements StreamPlayer {
  * A player over one audio element. A later `setUrl` (or `stop`) makes an unfinished earlier
  * `setUrl` fail with `StreamSuperseded`, so its caller does not go on to play.
  */
-export function createStreamPlayer(makeElement: () => HTMLAudioElement = () => new Audio()): StreamPlayer {
-  return new MediaStreamPlayer(makeElement);
+export function createStreamPlayer(
+  makeElement: () => HTMLAudioElement = () => new Audio(),
+  fetchFn: Fetch = (url, init) => globalThis.fetch(url, init),
+): StreamPlayer {
+  return new MediaStreamPlayer(makeElement, fetchFn);
 }
