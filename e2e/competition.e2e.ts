@@ -171,7 +171,7 @@ test.describe('competition', () => {
     await expect(visible(page).getByText('لقد اجتزت')).toBeVisible();
     await expect(visible(page).getByText(TITLE)).toBeVisible();
     await expect(visible(page).getByText(`عدد الأسئلة: ${total}`)).toBeVisible();
-    await expect(visible(page).getByRole('status', { name: `${total - 1} :النتيجة` })).toBeVisible();
+    await expect(visible(page).getByRole('status', { name: `النتيجة: ${total - 1}` })).toBeVisible();
     await shot(page, 'result');
     const posts = (await backend().requests()).filter(
       (r) => r.method === 'POST' && r.url === '/api/mosabakascore/',

@@ -96,7 +96,7 @@ const showsTheScore = async () => {
   expect(await screen.findByText('لقد اجتزت', {}, { timeout: 5000 })).toBeTruthy();
   expect(screen.getByText('مسابقة الأربعين النووية')).toBeTruthy();
   expect(screen.getByText('عدد الأسئلة: 10')).toBeTruthy();
-  expect(screen.getByRole('status', { name: '7 :النتيجة' })).toBeTruthy();
+  expect(screen.getByRole('status', { name: 'النتيجة: 7' })).toBeTruthy();
 };
 
 describe('the competition result', () => {

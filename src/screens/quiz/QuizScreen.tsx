@@ -1,4 +1,14 @@
-import { memo, useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,6 +37,15 @@ import { backUntilRoute, pushRoute, replaceAllRoutes } from '../../elements/rout
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
 import { marked } from '../../elements/CommitMark';
+import { srOnly } from '../../elements/spoken';
+import {
+  judgementText,
+  optionNote,
+  QuizAnnouncer,
+  QuizSpeechContext,
+  timeLeftWarning,
+  type QuizSpeech,
+} from './quizAnnouncements';
 
 export interface QuizScreenProps {
   quizId: number;
@@ -222,33 +241,97 @@ function ExitDialog({ text, close }: { text: string; close: (result?: Leave) => 
 /** The time bar, the counters and the question pages. */
 export const Body = observer(function Body({ quizKind }: { quizKind: string }) {
   const session = useController(QuestionController);
+  const speech = useQuizSpeech(session, quizKind);
   const view = (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: 1.5, boxSizing: 'border-box' }}>
-      <ProgressBar />
-      <Box
-        sx={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          alignItems: 'center',
-          my: 1,
-          fontFamily: cairo,
-          fontWeight: 700,
-        }}
-      >
-        {quizKind !== 'mosabaka' ? (
-          <span style={{ whiteSpace: 'pre' }}>{' النقاط ' + session.correctCount}</span>
-        ) : (
-          <span />
-        )}
-        <span style={{ whiteSpace: 'pre' }} dir="rtl">
-          {'السؤال ' + session.questionNumber + ' من ' + session.questions.length}
-        </span>
+    <QuizSpeechContext.Provider value={speech}>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: 1.5, boxSizing: 'border-box' }}>
+        <ProgressBar />
+        <Box
+          sx={{
+            display: 'flex',
+            justifyContent: 'space-between',
+            alignItems: 'center',
+            my: 1,
+            fontFamily: cairo,
+            fontWeight: 700,
+          }}
+        >
+          {quizKind !== 'mosabaka' ? (
+            <span style={{ whiteSpace: 'pre' }}>{' النقاط ' + session.correctCount}</span>
+          ) : (
+            <span />
+          )}
+          <span id={speech.counterId} style={{ whiteSpace: 'pre' }} dir="rtl">
+            {'السؤال ' + session.questionNumber + ' من ' + session.questions.length}
+          </span>
+        </Box>
+        <Box component="hr" sx={{ border: 0, borderTop: '3px solid #2E4F4F', width: '100%', m: 0, mb: 1 }} />
+        <Pages quizKind={quizKind} />
+        <LiveRegion announcer={speech.announcer} />
       </Box>
-      <Box component="hr" sx={{ border: 0, borderTop: '3px solid #2E4F4F', width: '100%', m: 0, mb: 1 }} />
-      <Pages quizKind={quizKind} />
-    </Box>
+    </QuizSpeechContext.Provider>
   );
   return PROFILING ? marked('Body', view) : view;
+});
+
+/**
+ * What a screen reader needs of the run: each judgement and the time running short said in a
+ * polite live region, and focus on each question's text as it is shown, since the page left
+ * behind becomes hidden. The judgement is watched on the refresh signal, which every judgement
+ * sends; the reaction only compares a number on the other frames.
+ */
+function useQuizSpeech(session: QuestionController, quizKind: string): QuizSpeech {
+  const id = useId();
+  const [speech] = useState<QuizSpeech>(() => ({
+    announcer: new QuizAnnouncer(),
+    counterId: `${id}-counter`,
+    questionId: (i) => `${id}-question-${i}`,
+  }));
+  useEffect(
+    () =>
+      reaction(
+        () => {
+          void session.revision;
+          return session.answered ? session.chosenAnswers.length : 0;
+        },
+        (judged) => {
+          if (judged === 0) {
+            speech.announcer.say('');
+            return;
+          }
+          const question = session.questions[session.questionNumber - 1];
+          speech.announcer.say(
+            judgementText(
+              quizKind,
+              session.selectedAnswerIndex,
+              session.rightAnswerIndex,
+              question?.answers ?? [],
+            ),
+          );
+        },
+      ),
+    [session, quizKind, speech],
+  );
+  useEffect(
+    () =>
+      reaction(
+        () => session.questionNumber,
+        (n) => {
+          document.getElementById(speech.questionId(n - 1))?.focus({ preventScroll: true });
+        },
+        { fireImmediately: true },
+      ),
+    [session, speech],
+  );
+  return speech;
+}
+
+const LiveRegion = observer(function LiveRegion({ announcer }: { announcer: QuizAnnouncer }) {
+  return (
+    <div role="status" aria-live="polite" style={srOnly}>
+      {announcer.message}
+    </div>
+  );
 });
 
 /** One page per question, moved only by the session; each move reports the new page. */
@@ -272,7 +355,7 @@ const Pages = observer(function Pages({ quizKind }: { quizKind: string }) {
         {session.questions.map((question, i) => (
           <Box key={i} sx={{ flex: '0 0 100%', height: '100%' }} aria-hidden={i === page ? undefined : true}>
             {Math.abs(i - page) <= 1 ? (
-              <QuestionCard question={question} quizKind={quizKind} current={i === page} />
+              <QuestionCard question={question} quizKind={quizKind} current={i === page} page={i} />
             ) : null}
           </Box>
         ))}
@@ -286,11 +369,15 @@ export function QuestionCard({
   question,
   quizKind,
   current,
+  page = 0,
 }: {
   question: Question;
   quizKind: string;
   current: boolean;
+  /** Which page this card is, for the names assistive technology reads. */
+  page?: number;
 }) {
+  const speech = useContext(QuizSpeechContext);
   const answers = question.answers ?? [];
   const view = (
     <Box
@@ -319,21 +406,39 @@ export function QuestionCard({
         <Typography
           component="h2"
           dir="rtl"
-          sx={{ fontFamily: cairo, fontWeight: 800, fontSize: 22, textAlign: 'right' }}
+          id={speech?.questionId(page)}
+          // Focus comes here when the question is shown; it is read with the counter.
+          tabIndex={-1}
+          aria-describedby={speech?.counterId}
+          sx={{ fontFamily: cairo, fontWeight: 800, fontSize: 22, textAlign: 'right', outline: 'none' }}
         >
           {question.questionText}
         </Typography>
       </Box>
-      {answers.map((answer, index) => (
-        <Option
-          key={index}
-          answer={answer}
-          answers={answers}
-          index={index}
-          quizKind={quizKind}
-          current={current}
-        />
-      ))}
+      <Box
+        role="group"
+        aria-label="خيارات الإجابة"
+        sx={{
+          // The options share the height as before, each at most 90 high, 8 apart.
+          flex: answers.length,
+          maxHeight: answers.length * 90 + Math.max(answers.length - 1, 0) * 8,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+        }}
+      >
+        {answers.map((answer, index) => (
+          <Option
+            key={index}
+            answer={answer}
+            answers={answers}
+            index={index}
+            quizKind={quizKind}
+            current={current}
+          />
+        ))}
+      </Box>
     </Box>
   );
   return PROFILING ? marked('QuestionCard', view) : view;
@@ -360,6 +465,7 @@ const Option = observer(function Option({
   void session.revision; // the refresh signal
   const judged = current && session.answered;
   const colour = current ? optionColour(quizKind, session, index) : 'neutral';
+  const note = current ? optionNote(quizKind, session, index) : undefined;
   const press = useCallback(() => {
     if (!session.answered && current) session.checkAnswer(index, answers);
   }, [session, current, index, answers]);
@@ -368,6 +474,7 @@ const Option = observer(function Option({
       text={answer.answerText}
       colour={colour}
       judged={judged}
+      note={note}
       disabled={judged || !current}
       onPress={press}
     />
@@ -379,12 +486,15 @@ const OptionButton = memo(function OptionButton({
   text,
   colour,
   judged,
+  note,
   disabled,
   onPress,
 }: {
   text: string | undefined;
   colour: OptionColour;
   judged: boolean;
+  /** The judged state, as the colour shows it. */
+  note: string | undefined;
   disabled: boolean;
   onPress: () => void;
 }) {
@@ -394,6 +504,7 @@ const OptionButton = memo(function OptionButton({
     <ButtonBase
       onClick={onPress}
       aria-disabled={disabled}
+      aria-description={note}
       data-colour={colour}
       sx={{
         flex: 1,
@@ -452,17 +563,34 @@ const OptionButton = memo(function OptionButton({
  */
 export const ProgressBar = observer(function ProgressBar() {
   const session = useController(QuestionController);
+  const announcer = useContext(QuizSpeechContext)?.announcer;
   void session.revision;
   const progress = session.countdownProgress;
   const seconds = Math.floor((progress * QUESTION_MS) / 1000);
+  // What is read is the time left, the figure drawn the time gone.
+  const left = QUESTION_SECONDS - seconds;
+  useEffect(() => {
+    const warning = timeLeftWarning(left);
+    if (warning && announcer && !session.answered) announcer.say(warning);
+  }, [left, announcer, session]);
   const view = (
-    <div role="timer" aria-label={`${seconds} ثانية`} style={timeBarFrame}>
+    <div
+      role="progressbar"
+      aria-label="الوقت المتبقي"
+      aria-valuemin={0}
+      aria-valuemax={QUESTION_SECONDS}
+      aria-valuenow={left}
+      aria-valuetext={`${left} ثانية`}
+      style={timeBarFrame}
+    >
       <div style={{ ...timeBarFill, width: `${progress * 100}%` }} />
       <TimeBarFace seconds={seconds} />
     </div>
   );
   return PROFILING ? marked('ProgressBar', view) : view;
 });
+
+const QUESTION_SECONDS = QUESTION_MS / 1000;
 
 const timeBarFrame: CSSProperties = {
   position: 'relative',
@@ -481,6 +609,7 @@ const timeBarFill: CSSProperties = {
 const TimeBarFace = memo(function TimeBarFace({ seconds }: { seconds: number }) {
   return (
     <Box
+      aria-hidden
       sx={{
         position: 'absolute',
         inset: 0,

@@ -6,6 +6,7 @@ import type { Question } from '../../models/Question';
 import { customAppBar } from '../../elements/customAppBar';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
+import { SpokenLabel } from '../../elements/spoken';
 
 export interface ShowQuestionScreenProps {
   questions: readonly Question[];
@@ -75,7 +76,7 @@ export function ShowQuestionScreen({ questions, chosenAnswers }: ShowQuestionScr
                     <CancelIcon aria-label="خطأ" sx={{ color: colors.red }} />
                   )}
                   <Typography sx={{ fontFamily: cairo, fontWeight: 700, whiteSpace: 'pre' }}>
-                    : الجواب
+                    <SpokenLabel text=": الجواب" />
                   </Typography>
                   <Typography sx={{ fontFamily: cairo, fontWeight: 700, color: tint, ...threeLines }}>
                     {r.chosenText}
@@ -84,7 +85,7 @@ export function ShowQuestionScreen({ questions, chosenAnswers }: ShowQuestionScr
                 {!r.right ? (
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
                     <Typography sx={{ fontFamily: cairo, fontWeight: 700, whiteSpace: 'pre' }}>
-                      : الصحيح{' '}
+                      <SpokenLabel text=": الصحيح " />
                     </Typography>
                     <Typography
                       sx={{ fontFamily: cairo, fontWeight: 700, color: colors.green, ...threeLines }}

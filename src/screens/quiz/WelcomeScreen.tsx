@@ -9,6 +9,7 @@ import { localStore } from '../../platform/localStore';
 import { preloadRoute, pushRoute } from '../../elements/routes';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
+import { SpokenLabel } from '../../elements/spoken';
 
 export interface WelcomeScreenProps {
   questionsKey: string;
@@ -68,7 +69,7 @@ export const WelcomeScreen = observer(function WelcomeScreen({
           component="h1"
           sx={{ fontFamily: cairo, fontWeight: 800, fontSize: 20, textAlign: 'right' }}
         >
-          :تنبيه
+          <SpokenLabel text=":تنبيه" />
         </Typography>
         {shown.map(([letter, text]) => (
           <Typography

@@ -5,6 +5,7 @@ import { navigation } from '../../platform/navigation';
 import { useRoute } from '../../platform/RouteContext';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
+import { readingOrder, SpokenLabel } from '../../elements/spoken';
 
 // Shared by the results screens.
 
@@ -66,7 +67,7 @@ export function ScoreBox({
   return (
     <Box
       role="status"
-      aria-label={`${score} ${label}`}
+      aria-label={`${readingOrder(label)} ${score}`}
       sx={{
         bgcolor: colors.white,
         borderRadius: '16px',
@@ -79,7 +80,7 @@ export function ScoreBox({
         {score}
       </Typography>
       <Typography sx={{ fontFamily: cairo, fontWeight: 700, fontSize: 16, color: '#1b1b1b' }}>
-        {label}
+        <SpokenLabel text={label} />
       </Typography>
     </Box>
   );
