@@ -3,6 +3,8 @@ import { expect, test } from './pagePolicy';
 import { useBackend } from './backend';
 import { listed } from './schoolSteps';
 
+// Written as the button gives it, the shadda before the fatha.
+const school = 'مِنــصَّـة Talvessa';
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/reader-${name}.png` });
 
 /**
@@ -22,7 +24,7 @@ test.describe('a quiz through the accessibility tree', () => {
     const total = questions.length;
 
     await page.goto('/');
-    await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
+    await page.getByRole('button', { name: school }).tap();
     // Time limits and pauses run on Playwright's clock from here.
     await page.clock.install();
     await page.getByRole('button', { name: 'مسابقات ثقافية' }).tap();
