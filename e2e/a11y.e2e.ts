@@ -3,6 +3,7 @@ import { type Page } from '@playwright/test';
 import { expect, test } from './pagePolicy';
 import { useBackend } from './backend';
 import { questionText, rightAnswers, setProgress, signUp, visible } from './schoolSteps';
+import { overflowing } from './fitChecks';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/a11y-${name}.png` });
 
@@ -70,39 +71,6 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
 async function check(page: Page, screen: string): Promise<void> {
   await shot(page, screen);
   expect.soft(await audit(page, screen), screen).toEqual([]);
-}
-
-/**
- * Every element on show that reaches past the viewport without a scrolling box to hold it
- * (clipped or pushing the page sideways).
- */
-async function overflowing(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const w = window.innerWidth;
-    const h = window.innerHeight;
-    const scrolls = (el: Element) => {
-      const s = getComputedStyle(el);
-      return /(auto|scroll)/.test(s.overflowY + s.overflowX);
-    };
-    const out: string[] = [];
-    if (document.documentElement.scrollWidth > w)
-      out.push(`page ${document.documentElement.scrollWidth} wide`);
-    for (const el of document.body.querySelectorAll('*')) {
-      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      let held = false;
-      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
-        if (scrolls(p)) held = true;
-      }
-      if (held) continue;
-      if (r.left < -0.5 || r.right > w + 0.5 || r.top < -0.5 || r.bottom > h + 0.5) {
-        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
-        out.push(`${el.tagName.toLowerCase()}.${el.className} "${name}" ${JSON.stringify(r)}`);
-      }
-    }
-    return out;
-  });
 }
 
 // Written as the button gives it, the shadda before the fatha.

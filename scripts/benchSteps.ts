@@ -85,7 +85,12 @@ export async function fillSignUpForm(page: Page, name: string): Promise<void> {
   await page.getByLabel('المدينة').fill('وهران');
   await page.getByLabel('تاريخ الميلاد').tap();
   const datePicker = page.getByRole('dialog');
-  await datePicker.getByRole('gridcell', { name: '15' }).tap();
+  // The picker opens at today: the month before holds a 15th in the past whatever the date.
+  await datePicker.getByRole('button', { name: 'الشهر السابق' }).tap();
+  // Both months are drawn while the new one slides in.
+  const fifteenth = datePicker.getByRole('gridcell', { name: '15' });
+  while ((await fifteenth.count()) !== 1) await page.waitForTimeout(50);
+  await fifteenth.tap();
   await datePicker.getByRole('button', { name: 'موافق' }).tap();
   await page.getByRole('button', { name: 'تسجيل' }).tap();
 }
