@@ -123,7 +123,8 @@ for (const size of [
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await visible(page).getByLabel('المدينة').fill('مراكش');
       await visible(page).getByRole('button', { name: 'حفظ' }).tap();
-      await expect(page.getByText('لقد تم تعديل معلوماتك بنجاح')).toBeVisible();
+      const saved = page.getByRole('status').filter({ hasText: 'لقد تم تعديل معلوماتك بنجاح' });
+      await expect(saved).toHaveCSS('transform', 'none'); // slid in
       await fits(page, 'profile-saved');
 
       await page.getByRole('button', { name: 'ترتيب الأوائل' }).tap();
