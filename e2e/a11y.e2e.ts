@@ -22,6 +22,8 @@ const fixedColours: { rule: string; selector: string; background: string }[] = [
   { rule: 'color-contrast', selector: '.MuiDrawer-paper .MuiButton-text', background: '#1d2633' },
   { rule: 'color-contrast', selector: '.MuiDrawer-paper .MuiButton-root', background: '#2196f3' },
   { rule: 'color-contrast', selector: '.MuiDrawer-paper .MuiButton-root', background: accentBlue },
+  // The review: a right answer in green on its card, green at 30 % over the screen (3.05:1).
+  { rule: 'color-contrast', selector: '[data-right="true"]', background: '#315441' },
 ];
 
 // Landmark findings are only "moderate" to axe, but every screen must keep its text in them.
@@ -130,10 +132,14 @@ test.describe('accessibility', () => {
       await expect(counter).toHaveText(`السؤال ${n} من ${total}`);
       const right = answers.get(await questionText(page))!;
       await visible(page).getByRole('button', { name: right, exact: true }).filter({ visible: true }).tap();
+      if (n === 1) await check(page, 'quiz-judged');
       await page.clock.runFor(2_000);
     }
     await expect(visible(page).getByRole('button', { name: 'مراجعة الأسئلة' })).toBeVisible();
     await check(page, 'quiz-results');
+    await visible(page).getByRole('button', { name: 'مراجعة الأسئلة' }).tap();
+    await expect(visible(page).getByRole('heading', { name: 'مراجعة الأسئلة' })).toBeVisible();
+    await check(page, 'quiz-review');
   });
 
   test('signed in: sign-up, profile, leaderboard, the school down to a lesson, the reader and the competition', async ({

@@ -26,7 +26,9 @@ for (const size of [
       expect.soft(await unreadableTexts(page), `${screen}: texts`).toEqual([]);
     };
 
-    test('signed out: home, drawer, radios, topics, sign-in and a free quiz to its review', async ({ page }) => {
+    test('signed out: home, drawer, radios, topics, sign-in and a free quiz to its review', async ({
+      page,
+    }) => {
       test.setTimeout(150_000);
       await page.goto('/');
       await expect(hadith(page)).toBeVisible();
@@ -76,7 +78,9 @@ for (const size of [
       for (let n = 1; n <= total; n++) {
         await expect(counter).toHaveText(`السؤال ${n} من ${total}`);
         const right = answers.get(await questionText(page))!;
-        const option = visible(page).getByRole('button', { name: right, exact: true }).filter({ visible: true });
+        const option = visible(page)
+          .getByRole('button', { name: right, exact: true })
+          .filter({ visible: true });
         // Every other answer wrong, so the review shows both kinds of card.
         if (n % 2 === 0) await option.tap();
         else await page.clock.runFor(45_000);
