@@ -97,11 +97,16 @@ const screens: Record<string, { open: (page: Page) => Promise<void> }> = {
 
 const byName = (role: string, name: string) => `::-p-aria([name="${name}"][role="${role}"])`;
 
+/** The last thing a walk looked for, to tell where it stopped. */
+let lookingFor = '';
+
 async function tap(page: Page, role: string, name: string): Promise<void> {
+  lookingFor = `${role} "${name}"`;
   await page.locator(byName(role, name)).click();
 }
 
 async function shows(page: Page, role: string, name: string): Promise<void> {
+  lookingFor = `${role} "${name}"`;
   await page.waitForSelector(byName(role, name), { visible: true, timeout: 60000 });
 }
 
@@ -277,6 +282,7 @@ async function main(): Promise<void> {
           hasTouch: true,
         });
         await walk(page, async (name) => {
+          lookingFor = `the audit of ${name}`;
           const shot = await snapshot(page, {
             flags: { ...flags, onlyCategories: ['accessibility', 'best-practices'] },
           });
@@ -298,6 +304,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
+  console.error(e instanceof Error ? e.message : e, lookingFor ? `(while looking for ${lookingFor})` : '');
   process.exit(1);
 });

@@ -40,7 +40,13 @@ export function ShowQuestionScreen({ questions, chosenAnswers }: ShowQuestionScr
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
       {customAppBar('مراجعة الأسئلة')}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.5 }}>
+      {/* Focusable, so that the list can be scrolled from a keyboard: the cards hold no control. */}
+      <Box
+        component="main"
+        tabIndex={0}
+        aria-label="مراجعة الأسئلة"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.5 }}
+      >
         <Box
           component="ol"
           sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
