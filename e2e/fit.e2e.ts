@@ -160,6 +160,30 @@ for (const size of [
       await lesson.tap();
       await expect(visible(page).locator('video')).toBeVisible();
       await fits(page, 'video-lesson');
+      // Each notice's dash leads it, on the line of its first word, whatever the width.
+      const dashLines = await visible(page)
+        .getByTestId('video-notice')
+        .evaluate((notice) =>
+          [...notice.children].map((item) => {
+            const rectOf = (test: (c: string) => boolean) => {
+              const walker = document.createTreeWalker(item, NodeFilter.SHOW_TEXT);
+              for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+                const at = [...n.textContent!].findIndex(test);
+                if (at < 0) continue;
+                const range = document.createRange();
+                range.setStart(n, at);
+                range.setEnd(n, at + 1);
+                return range.getBoundingClientRect();
+              }
+              return undefined;
+            };
+            const first = rectOf((c) => c !== ' ' && c !== '-');
+            const dash = rectOf((c) => c === '-');
+            if (!first || !dash) return 'no dash';
+            return Math.abs(dash.top - first.top) < first.height / 2 ? 'first line' : 'another line';
+          }),
+        );
+      expect.soft(dashLines, 'line of each notice dash').toEqual(['first line', 'first line']);
 
       await page.goto('/');
       await expect(hadith(page)).toBeVisible();

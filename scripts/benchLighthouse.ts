@@ -105,6 +105,19 @@ async function tap(page: Page, role: string, name: string): Promise<void> {
   await page.locator(byName(role, name)).click();
 }
 
+/** Taps until the next screen shows: the home drawn before the app has started answers no tap. */
+async function tapUntil(page: Page, role: string, name: string, next: [string, string]): Promise<void> {
+  for (let i = 0; ; i++) {
+    await tap(page, role, name);
+    try {
+      await page.waitForSelector(byName(...next), { visible: true, timeout: 3000 });
+      return;
+    } catch (e) {
+      if (i === 10) throw e;
+    }
+  }
+}
+
 async function shows(page: Page, role: string, name: string): Promise<void> {
   lookingFor = `${role} "${name}"`;
   await page.waitForSelector(byName(role, name), { visible: true, timeout: 60000 });
@@ -122,9 +135,9 @@ type Walk = (page: Page, audit: (name: string) => Promise<void>) => Promise<void
 
 const freeQuiz: Walk = async (page, audit) => {
   await showHome(page);
-  await tap(page, 'button', school);
+  await tapUntil(page, 'button', school, ['button', 'مسابقات ثقافية']);
   await tap(page, 'button', 'مسابقات ثقافية');
-  await page.locator('::-p-aria([name=/أسئلة في السيرة النبوية/][role="button"])').click();
+  await tap(page, 'button', 'أسئلة في السيرة النبوية');
   await tap(page, 'button', 'بـدأ الإختبــار');
   await page.waitForSelector('[role="group"][aria-label="خيارات الإجابة"] button', { timeout: 60000 });
   await audit('quiz');
@@ -153,7 +166,7 @@ function signedInSchool(backendUrl: string, runId: string): Walk {
   return async (page, audit) => {
     const email = `lighthouse-${runId}@talvessa.test`;
     await showHome(page);
-    await tap(page, 'button', 'حسابي');
+    await tapUntil(page, 'button', 'حسابي', ['button', 'تسجيل الدخول بحساب غوغل']);
     await tap(page, 'button', 'تسجيل الدخول بحساب غوغل');
     await page.locator(byName('textbox', 'البريد الإلكتروني')).fill(email);
     await tap(page, 'button', 'متابعة');
@@ -175,18 +188,19 @@ function signedInSchool(backendUrl: string, runId: string): Walk {
     });
     if (!res.ok) throw new Error(`progress: ${res.status}`);
     await showHome(page);
-    await tap(page, 'button', 'مسابقة الأربعين النووية');
+    await tapUntil(page, 'button', 'مسابقة الأربعين النووية', ['heading', 'حول المسابقة']);
     await shows(page, 'heading', 'حول المسابقة');
     await audit('competition');
     await showHome(page);
-    await tap(page, 'button', school);
+    await tapUntil(page, 'button', school, ['button', 'دراسة المتون']);
     await tap(page, 'button', 'دراسة المتون');
     await tap(page, 'button', 'المستوى الثاني');
     await tap(page, 'button', 'متن المستوى الثاني');
     await page.waitForSelector('[data-page="1"] canvas[data-drawn]', { visible: true, timeout: 60000 });
     await audit('pdf');
     await page.goBack();
-    await page.locator('::-p-aria([name=/^القواعد الأربع/][role="button"])').click();
+    lookingFor = 'the book "القواعد الأربع"';
+    await page.locator('::-p-text(القواعد الأربع)').click();
     await page.locator('[data-state="current"]').click();
     await page.waitForSelector('video', { visible: true, timeout: 60000 });
     await audit('video');
