@@ -75,6 +75,9 @@ test.describe('identity', () => {
     await expect(picker).toBeVisible();
     await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1'); // faded in
     await shot(page, 'identity-date-picker');
+    // The picker opens at today: the month before holds a 15th in the past whatever the date.
+    await picker.getByRole('button', { name: 'الشهر السابق' }).tap();
+    await expect(picker.getByRole('gridcell', { name: '15' })).toHaveCount(1); // slid in
     await picker.getByRole('gridcell', { name: '15' }).tap();
     await picker.getByRole('button', { name: 'موافق' }).tap();
     await expect(page.getByLabel('تاريخ الميلاد')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);

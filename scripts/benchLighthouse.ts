@@ -195,7 +195,8 @@ function signedInSchool(backendUrl: string, runId: string): Walk {
     await tapUntil(page, 'button', school, ['button', 'دراسة المتون']);
     await tap(page, 'button', 'دراسة المتون');
     await tap(page, 'button', 'المستوى الثاني');
-    await tap(page, 'button', 'متن المستوى الثاني');
+    lookingFor = 'the reader button "متن المستوى الثاني"';
+    await page.locator('::-p-text(متن المستوى الثاني)').click();
     await page.waitForSelector('[data-page="1"] canvas[data-drawn]', { visible: true, timeout: 60000 });
     await audit('pdf');
     await page.goBack();
