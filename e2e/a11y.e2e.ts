@@ -1,108 +1,16 @@
-import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 import { expect, test } from './pagePolicy';
 import { useBackend } from './backend';
 import { questionText, rightAnswers, setProgress, signUp, visible } from './steps/schoolSteps';
+import { overflowing } from './fitChecks';
+import { audit } from './axeAudit';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/a11y-${name}.png` });
-
-/**
- * Colours the screens must show as they are given, so contrast findings on them are not ours to
- * fix: each is one rule, on the elements a selector matches, with the background it is given on.
- */
-const accentBlue = '#2596be';
-const fixedColours: { rule: string; selector: string; background: string }[] = [
-  // The home and competition cards: white labels on the accent blue (3.4:1).
-  { rule: 'color-contrast', selector: '.accent-card', background: accentBlue },
-  // Filled buttons are the accent blue with white labels, on every screen.
-  { rule: 'color-contrast', selector: '.MuiButton-contained', background: accentBlue },
-  // The drawer: the sign-in text in the accent blue on the background, and the link buttons,
-  // white on blue 500 and on the accent blue.
-  { rule: 'color-contrast', selector: '.MuiDrawer-paper .MuiButton-text', background: '#1d2633' },
-  { rule: 'color-contrast', selector: '.MuiDrawer-paper .MuiButton-root', background: '#2196f3' },
-  { rule: 'color-contrast', selector: '.MuiDrawer-paper .MuiButton-root', background: accentBlue },
-];
-
-// Landmark findings are only "moderate" to axe, but every screen must keep its text in them.
-const landmarkRules = new Set(['region', 'landmark-one-main', 'landmark-no-duplicate-main']);
-
-interface Finding {
-  screen: string;
-  rule: string;
-  impact: string;
-  targets: string[];
-  summary: string;
-}
-
-/** Serious and critical axe findings on what is on show, less the fixed colours above. */
-async function audit(page: Page, screen: string): Promise<Finding[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const findings: Finding[] = [];
-  for (const v of results.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical' && !landmarkRules.has(v.id)) continue;
-    const targets: string[] = [];
-    for (const node of v.nodes) {
-      const target = node.target.map(String).join(' ');
-      const background = node.any
-        .map((c) => (c.data as { bgColor?: string } | null)?.bgColor)
-        .find((c) => c !== undefined);
-      const selectors = fixedColours
-        .filter((f) => f.rule === v.id && f.background === background)
-        .map((f) => f.selector);
-      const excused =
-        selectors.length > 0 &&
-        (await page.evaluate(
-          ({ target, selectors }) => {
-            const el = document.querySelector(target);
-            return el !== null && selectors.some((s) => el.closest(s) !== null);
-          },
-          { target, selectors },
-        ));
-      if (!excused) targets.push(`${target} :: ${node.failureSummary ?? ''}`);
-    }
-    if (targets.length > 0)
-      findings.push({ screen, rule: v.id, impact: v.impact ?? '', targets, summary: v.help });
-  }
-  return findings;
-}
 
 /** Audits the screen on show and keeps going, so one run lists every screen's findings. */
 async function check(page: Page, screen: string): Promise<void> {
   await shot(page, screen);
   expect.soft(await audit(page, screen), screen).toEqual([]);
-}
-
-/**
- * Every element on show that reaches past the viewport without a scrolling box to hold it
- * (clipped or pushing the page sideways).
- */
-async function overflowing(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const w = window.innerWidth;
-    const h = window.innerHeight;
-    const scrolls = (el: Element) => {
-      const s = getComputedStyle(el);
-      return /(auto|scroll)/.test(s.overflowY + s.overflowX);
-    };
-    const out: string[] = [];
-    if (document.documentElement.scrollWidth > w)
-      out.push(`page ${document.documentElement.scrollWidth} wide`);
-    for (const el of document.body.querySelectorAll('*')) {
-      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      let held = false;
-      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
-        if (scrolls(p)) held = true;
-      }
-      if (held) continue;
-      if (r.left < -0.5 || r.right > w + 0.5 || r.top < -0.5 || r.bottom > h + 0.5) {
-        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
-        out.push(`${el.tagName.toLowerCase()}.${el.className} "${name}" ${JSON.stringify(r)}`);
-      }
-    }
-    return out;
-  });
 }
 
 // Written as the button gives it, the shadda before the fatha.
@@ -162,10 +70,14 @@ test.describe('accessibility', () => {
       await expect(counter).toHaveText(`السؤال ${n} من ${total}`);
       const right = answers.get(await questionText(page))!;
       await visible(page).getByRole('button', { name: right, exact: true }).filter({ visible: true }).tap();
+      if (n === 1) await check(page, 'quiz-judged');
       await page.clock.runFor(2_000);
     }
     await expect(visible(page).getByRole('button', { name: 'مراجعة الأسئلة' })).toBeVisible();
     await check(page, 'quiz-results');
+    await visible(page).getByRole('button', { name: 'مراجعة الأسئلة' }).tap();
+    await expect(visible(page).getByRole('heading', { name: 'مراجعة الأسئلة' })).toBeVisible();
+    await check(page, 'quiz-review');
   });
 
   test('signed in: sign-up, profile, leaderboard, the school down to a lesson, the reader and the competition', async ({

@@ -2,6 +2,7 @@ import { type Page } from '@playwright/test';
 import { expect, test } from './pagePolicy';
 import { backendUrl, useBackend } from './backend';
 import { signUp, visible } from './steps/schoolSteps';
+import { audit } from './axeAudit';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/competition-${name}.png` });
 
@@ -123,6 +124,7 @@ test.describe('competition', () => {
     await visible(page).getByRole('button', { name: 'إمتحان المسابقة' }).tap();
     await expect(visible(page).getByText('د-الخروج في منتصف المسابقة يقصيك منها')).toBeVisible();
     await shot(page, 'welcome');
+    expect.soft(await audit(page, 'competition-welcome'), 'competition-welcome').toEqual([]);
     const patches = async () => (await backend().requests()).filter((r) => r.method === 'PATCH').length;
     const before = await patches();
     await visible(page).getByRole('button', { name: 'بدأ المسابقة' }).tap();
@@ -158,7 +160,10 @@ test.describe('competition', () => {
       await chosen.tap();
       await expect(chosen).toHaveAttribute('data-colour', 'blue');
       await expect(visible(page).locator('[data-colour="green"], [data-colour="red"]')).toHaveCount(0);
-      if (n === 1) await shot(page, 'answered');
+      if (n === 1) {
+        await shot(page, 'answered');
+        expect.soft(await audit(page, 'competition-exam'), 'competition-exam').toEqual([]);
+      }
       await page.clock.runFor(2_000);
     }
 
@@ -171,8 +176,9 @@ test.describe('competition', () => {
     await expect(visible(page).getByText('لقد اجتزت')).toBeVisible();
     await expect(visible(page).getByText(TITLE)).toBeVisible();
     await expect(visible(page).getByText(`عدد الأسئلة: ${total}`)).toBeVisible();
-    await expect(visible(page).getByRole('status', { name: `${total - 1} :النتيجة` })).toBeVisible();
+    await expect(visible(page).getByRole('status', { name: `النتيجة: ${total - 1}` })).toBeVisible();
     await shot(page, 'result');
+    expect.soft(await audit(page, 'competition-result'), 'competition-result').toEqual([]);
     const posts = (await backend().requests()).filter(
       (r) => r.method === 'POST' && r.url === '/api/mosabakascore/',
     );

@@ -205,13 +205,13 @@ test.describe('quiz', () => {
     const counter = visible(page).getByText(/^السؤال \d+ من \d+$/);
     await expect(counter).toHaveText(/^السؤال 1 من/);
     const answers = await rightAnswers('quiz', 1);
-    const timer = visible(page).getByRole('timer');
+    const timer = visible(page).getByRole('progressbar', { name: 'الوقت المتبقي' });
     // The share the browser draws now, animation included.
     const drawn = () =>
       timer.evaluate((t) => new DOMMatrix(getComputedStyle(t.firstElementChild!).transform).a);
 
     await page.clock.runFor(10_000);
-    await expect(timer).toHaveAttribute('aria-label', /^1[01] ثانية$/);
+    await expect(timer).toHaveAttribute('aria-valuetext', /^3[45] ثانية$/); // the seconds left
     expect(await drawn()).toBeCloseTo(10.5 / 45, 1);
     await shot(page, 'bar-running');
 
@@ -220,18 +220,18 @@ test.describe('quiz', () => {
       .filter({ visible: true })
       .tap();
     const held = await drawn();
-    const heldLabel = await timer.getAttribute('aria-label');
+    const heldLabel = await timer.getAttribute('aria-valuetext');
     expect(held).toBeCloseTo(10.5 / 45, 1);
     await page.clock.runFor(1_500);
     expect(await drawn()).toBeCloseTo(held, 3);
-    await expect(timer).toHaveAttribute('aria-label', heldLabel!);
+    await expect(timer).toHaveAttribute('aria-valuetext', heldLabel!);
     await shot(page, 'bar-held');
 
     await page.clock.runFor(500);
     await expect(counter).toHaveText(/^السؤال 2 من/);
     expect(await drawn()).toBeLessThan(0.05);
     await page.clock.runFor(5_000);
-    await expect(timer).toHaveAttribute('aria-label', /^[56] ثانية$/);
+    await expect(timer).toHaveAttribute('aria-valuetext', /^(39|40) ثانية$/);
     expect(await drawn()).toBeCloseTo(5.5 / 45, 1);
   });
 

@@ -140,7 +140,9 @@ test.describe('radio', () => {
     await expectPlaying(page, 'doros');
     await expect(page.getByTestId('wave-dots')).toBeVisible();
     const initial = await radioState();
-    await expect(title(page).getByText(initial.titles.doros)).toBeVisible({ timeout: 10_000 });
+    await expect(title(page).getByText(initial.titles.doros, { exact: true })).toBeVisible({
+      timeout: 10_000,
+    });
     await shot(page, 'doros');
 
     // The button stops the radio and loads it again.
@@ -161,7 +163,9 @@ test.describe('radio', () => {
       if (stream === 'quran') await expectPlaying(page, stream);
       else await expectSource(page, stream);
       if (stream !== 'doros') {
-        await expect(title(page).getByText(initial.titles[stream])).toBeVisible({ timeout: 10_000 });
+        await expect(title(page).getByText(initial.titles[stream], { exact: true })).toBeVisible({
+          timeout: 10_000,
+        });
         await shot(page, stream);
       }
     }
@@ -171,31 +175,46 @@ test.describe('radio', () => {
     const channel = initial.channels[0];
     await devPost('/dev/radio/live', { key: channel.key, live: true });
     await expectSource(page, 'live', 15_000);
-    await expect(title(page).getByText('درس مباشر')).toBeVisible({ timeout: 15_000 });
-    await expect(title(page).getByText(channel.title)).toBeVisible({ timeout: 15_000 });
+    await expect(title(page).getByText('درس مباشر', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(title(page).getByText(channel.title, { exact: true })).toBeVisible({ timeout: 15_000 });
     await shot(page, 'live');
     await expectPlaying(page, 'live');
-    await expect(title(page).getByText('يُبـثُّ الآن')).toBeVisible({ timeout: 15_000 });
+    await expect(title(page).getByText('يُبـثُّ الآن', { exact: true })).toBeVisible({ timeout: 15_000 });
 
     await devPost('/dev/radio/live', { key: channel.key, live: false });
     await expectSource(page, 'doros', 15_000);
-    await expect(title(page).getByText(initial.titles.doros)).toBeVisible({ timeout: 15_000 });
+    await expect(title(page).getByText(initial.titles.doros, { exact: true })).toBeVisible({
+      timeout: 15_000,
+    });
     await expect(title(page).getByText('درس مباشر')).toHaveCount(0);
   });
 
-  test('a title change reaches the Quran tab by itself', async ({ page }) => {
+  test('a title changed through /dev reaches the Quran tab by itself within one refresh', async ({
+    page,
+  }) => {
     backend = new Backend();
     await backend.start();
     await watchAudio(page);
+    // The 10-second refresh and the title's turns run on Playwright's clock.
+    await page.clock.install();
     await openRadios(page);
     await tab(page, 'القرآن الكريم').tap();
     await expectSource(page, 'quran');
+    const read = title(page).getByTestId('title-read');
+    await expect(read).toContainText('تلاوة من سورة البقرة');
     const changed = 'تلاوة من سورة الكهف';
     await devPost('/dev/radio/title', { radio: 'quran', title: changed });
-    const posted = Date.now();
-    // A refresh every 10 s, then the title's turn in the animation (it shows 3 s of every 8 s).
-    await expect(title(page).getByText(changed)).toBeVisible({ timeout: 16_000 });
-    console.log(`Quran title shown ${((Date.now() - posted) / 1000).toFixed(1)} s after the change`);
+    await page.clock.runFor(10_000);
+    // Read at once after the refresh, whatever the animation is drawing.
+    await expect(read).toContainText(changed, { timeout: 2_000 });
+    // Drawn in its turn (at most one round of 8 s), and held at full strength for a while.
+    const drawn = title(page).getByTestId('animated-title');
+    for (let waited = 0; waited < 8_000 && !(await drawn.allTextContents()).includes(changed);) {
+      await page.clock.runFor(500);
+      waited += 500;
+    }
+    await expect(drawn).toHaveText(changed);
+    await expect.poll(() => drawn.evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
     await shot(page, 'quran-title');
   });
 

@@ -7,6 +7,7 @@
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import lighthouse, { snapshot, type Flags, type Result } from 'lighthouse';
 import { findChromium, quietChromiumArgs, startBuiltApp } from '../dev/processes';
+import { startAuthEmulator } from '../dev/emulator';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const backendPort = 28801;
@@ -94,6 +95,119 @@ const screens: Record<string, { open: (page: Page) => Promise<void> }> = {
   },
 };
 
+const byName = (role: string, name: string) => `::-p-aria([name="${name}"][role="${role}"])`;
+
+/** The last thing a walk looked for, to tell where it stopped. */
+let lookingFor = '';
+
+async function tap(page: Page, role: string, name: string): Promise<void> {
+  lookingFor = `${role} "${name}"`;
+  await page.locator(byName(role, name)).click();
+}
+
+/** Taps until the next screen shows: the home drawn before the app has started answers no tap. */
+async function tapUntil(page: Page, role: string, name: string, next: [string, string]): Promise<void> {
+  for (let i = 0; ; i++) {
+    await tap(page, role, name);
+    try {
+      await page.waitForSelector(byName(...next), { visible: true, timeout: 3000 });
+      return;
+    } catch (e) {
+      if (i === 10) throw e;
+    }
+  }
+}
+
+async function shows(page: Page, role: string, name: string): Promise<void> {
+  lookingFor = `${role} "${name}"`;
+  await page.waitForSelector(byName(role, name), { visible: true, timeout: 60000 });
+}
+
+// Written as the button gives it, the shadda before the fatha.
+const school = 'مِنــصَّـة Talvessa';
+
+/**
+ * Walks of several screens in one page, each screen audited as it stands when reached: a free
+ * quiz to its review (signed out), and a new student's school down to a lesson, the reader and
+ * the competition entry.
+ */
+type Walk = (page: Page, audit: (name: string) => Promise<void>) => Promise<void>;
+
+const freeQuiz: Walk = async (page, audit) => {
+  await showHome(page);
+  await tapUntil(page, 'button', school, ['button', 'مسابقات ثقافية']);
+  await tap(page, 'button', 'مسابقات ثقافية');
+  await tap(page, 'button', 'أسئلة في السيرة النبوية');
+  await tap(page, 'button', 'بـدأ الإختبــار');
+  await page.waitForSelector('[role="group"][aria-label="خيارات الإجابة"] button', { timeout: 60000 });
+  await audit('quiz');
+  for (let n = 1; ; n++) {
+    const judged = await page.evaluate(() => {
+      const groups = [...document.querySelectorAll('[role="group"][aria-label="خيارات الإجابة"]')];
+      const shown = groups.find((g) => g.closest('[aria-hidden="true"]') === null);
+      const button = shown?.querySelector('button');
+      button?.click();
+      return button !== undefined && button !== null;
+    });
+    if (!judged) break;
+    if (n === 1) await audit('quiz-judged');
+    // The 2-second pause after a judgement and the page step, then the next question or the results.
+    await new Promise((resolve) => setTimeout(resolve, 2600));
+    if (await page.$(byName('button', 'مراجعة الأسئلة'))) break;
+  }
+  await shows(page, 'button', 'مراجعة الأسئلة');
+  await audit('quiz-results');
+  await tap(page, 'button', 'مراجعة الأسئلة');
+  await shows(page, 'heading', 'مراجعة الأسئلة');
+  await audit('quiz-review');
+};
+
+function signedInSchool(backendUrl: string, runId: string): Walk {
+  return async (page, audit) => {
+    const email = `lighthouse-${runId}@talvessa.test`;
+    await showHome(page);
+    await tapUntil(page, 'button', 'حسابي', ['button', 'تسجيل الدخول بحساب غوغل']);
+    await tap(page, 'button', 'تسجيل الدخول بحساب غوغل');
+    await page.locator(byName('textbox', 'البريد الإلكتروني')).fill(email);
+    await tap(page, 'button', 'متابعة');
+    await page.locator(byName('textbox', 'الاسم الكامل')).fill('طالب المتون');
+    await page.locator(byName('textbox', 'البلد')).fill('الجزائر');
+    await page.locator(byName('textbox', 'المدينة')).fill('وهران');
+    await page.locator(byName('textbox', 'تاريخ الميلاد')).click();
+    // The picker opens at today: the month before holds a 15th in the past.
+    await tap(page, 'button', 'الشهر السابق');
+    await page.waitForFunction(() => document.querySelectorAll('[role="gridcell"]').length <= 42);
+    await tap(page, 'gridcell', '15');
+    await tap(page, 'button', 'موافق');
+    await tap(page, 'button', 'تسجيل');
+    await tap(page, 'button', 'شكرا');
+    const res = await fetch(`${backendUrl}/dev/students/progress`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, level: 2, book: 4, course: 12 }),
+    });
+    if (!res.ok) throw new Error(`progress: ${res.status}`);
+    await showHome(page);
+    await tapUntil(page, 'button', 'مسابقة الأربعين النووية', ['heading', 'حول المسابقة']);
+    await shows(page, 'heading', 'حول المسابقة');
+    await audit('competition');
+    await showHome(page);
+    await tapUntil(page, 'button', school, ['button', 'دراسة المتون']);
+    await tap(page, 'button', 'دراسة المتون');
+    await tap(page, 'button', 'المستوى الثاني');
+    lookingFor = 'the reader button "متن المستوى الثاني"';
+    await page.locator('::-p-text(متن المستوى الثاني)').click();
+    await page.waitForSelector('[data-page="1"] canvas[data-drawn]', { visible: true, timeout: 60000 });
+    await audit('pdf');
+    await page.goBack();
+    lookingFor = 'the book "القواعد الأربع"';
+    await page.locator('::-p-text(القواعد الأربع)').click();
+    await page.locator('[data-state="current"]').click();
+    await page.waitForSelector('video', { visible: true, timeout: 60000 });
+    await audit('video');
+  };
+}
+
 function line(name: string, all: Scores[]): string {
   const parts = categories
     .filter((c) => all.every((s) => s[c] !== undefined))
@@ -104,7 +218,14 @@ function line(name: string, all: Scores[]): string {
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH');
-  const app = await startBuiltApp({ outDir: 'dist-lighthouse', backendPort, appPort });
+  const emulator = await startAuthEmulator({ port: 0 });
+  const app = await startBuiltApp({
+    outDir: 'dist-lighthouse',
+    backendPort,
+    appPort,
+    buildEnv: { VITE_AUTH_EMULATOR_URL: emulator.url },
+    backendEnv: { TALVESSA_AUTH_EMULATOR: emulator.host, TALVESSA_LOG_REQUESTS: '0' },
+  });
   let browser: Browser | undefined;
   try {
     browser = await puppeteer.launch({
@@ -160,6 +281,31 @@ async function main(): Promise<void> {
         note(name, shot!.lhr);
         await context.close();
       }
+      const walks: Walk[] = [
+        freeQuiz,
+        signedInSchool(`http://127.0.0.1:${backendPort}`, `${Date.now()}-${i}`),
+      ];
+      for (const walk of walks) {
+        const context = await browser.createBrowserContext();
+        const page = await context.newPage();
+        watch(page);
+        await page.setViewport({
+          width: 412,
+          height: 823,
+          deviceScaleFactor: 1.75,
+          isMobile: true,
+          hasTouch: true,
+        });
+        await walk(page, async (name) => {
+          lookingFor = `the audit of ${name}`;
+          const shot = await snapshot(page, {
+            flags: { ...flags, onlyCategories: ['accessibility', 'best-practices'] },
+          });
+          (results[name] ??= []).push(scoresOf(shot?.lhr));
+          note(name, shot!.lhr);
+        });
+        await context.close();
+      }
     }
     console.log(`Lighthouse (mobile, default throttling), ${RUNS} runs, median (each run):`);
     for (const [name, all] of Object.entries(results)) console.log(line(name, all));
@@ -168,10 +314,11 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     await app.stop();
+    await emulator.stop();
   }
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
+  console.error(e instanceof Error ? e.message : e, lookingFor ? `(while looking for ${lookingFor})` : '');
   process.exit(1);
 });

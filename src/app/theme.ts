@@ -53,6 +53,10 @@ export const theme = createTheme({
       styleOverrides: {
         root: {
           color: colors.white,
+          // Three tabs share 320 px: the labels, not the padding, get the room.
+          minWidth: 0,
+          paddingLeft: 4,
+          paddingRight: 4,
           '& .MuiSvgIcon-root, & svg': { fontSize: 23, width: 23, height: 23 },
           '&.Mui-selected': { color: colors.accentBlue },
           '&.Mui-selected .MuiSvgIcon-root, &.Mui-selected svg': { fontSize: 30, width: 30, height: 30 },
@@ -60,7 +64,13 @@ export const theme = createTheme({
         label: {
           fontFamily: cairo,
           fontSize: 13,
-          '&.Mui-selected': { fontFamily: cairo, fontSize: 16, fontWeight: 700, color: colors.selectedLabel },
+          whiteSpace: 'nowrap',
+          '&.Mui-selected': {
+            fontFamily: cairo,
+            fontSize: 'min(16px, 4.4vw)',
+            fontWeight: 700,
+            color: colors.selectedLabel,
+          },
         },
       },
     },

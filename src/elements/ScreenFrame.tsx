@@ -16,8 +16,8 @@ export interface ScreenFrameProps {
   footer?: ReactNode;
   /** The layout of `main` itself. */
   sx?: SxProps<Theme>;
-  /** More attributes of `main` (`dir`, `data-…`). */
-  mainProps?: Record<string, string | undefined>;
+  /** More attributes of `main` (`dir`, `data-…`, `tabIndex`). */
+  mainProps?: Record<string, string | number | undefined>;
   children: ReactNode;
 }
 

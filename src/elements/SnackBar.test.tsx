@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { SnackBarHost, clearSnackBar, showSnackBar } from './SnackBar';
+import { opaqueOver } from './opaqueColour';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -23,7 +24,8 @@ describe('snack bar', () => {
     const shown = bar();
     expect(shown).not.toBeNull();
     expect([...shown!.children].map((c) => c.textContent)).toEqual(['خطأ', 'يجب ملأ كل الفراغات']);
-    expect(getComputedStyle(shown!).backgroundColor).toBe('rgba(158, 158, 158, 0.2)');
+    // Grey at 20 % over the screen's #252D3A, drawn opaque.
+    expect(getComputedStyle(shown!).backgroundColor).toBe('rgb(61, 68, 78)');
     advance(2999);
     expect(bar()).not.toBeNull();
     advance(1);
@@ -47,5 +49,17 @@ describe('snack bar', () => {
     expect(bar()).not.toBeNull();
     advance(1500);
     expect(bar()).toBeNull();
+  });
+});
+
+describe('an opaque colour for what floats over the screen', () => {
+  it.each([
+    ['grey at 20 %', 'rgba(158, 158, 158, 0.2)', '#252D3A', 'rgb(61, 68, 78)'],
+    ['half black over white', '#00000080', '#fff', 'rgb(127, 127, 127)'],
+    ['an opaque colour', '#FFFFFF', '#252D3A', '#FFFFFF'],
+    ['fully clear', 'rgba(10, 20, 30, 0)', 'rgb(1, 2, 3)', 'rgb(1, 2, 3)'],
+    ['a form it cannot read', 'transparent', '#252D3A', 'transparent'],
+  ])('%s', (_, colour, under, drawn) => {
+    expect(opaqueOver(colour, under)).toBe(drawn);
   });
 });

@@ -6,12 +6,13 @@ import Typography from '@mui/material/Typography';
 import { keyframes } from '@emotion/react';
 import { clock } from '../platform/clock';
 import { colors } from './colors';
+import { opaqueOver } from './opaqueColour';
 
 export interface SnackBarOptions {
   title: string;
   message: string;
   textColor: string;
-  /** Grey at 20 % opacity when not given. */
+  /** Grey at 20 % opacity when not given; drawn as it looks over the screen's background, opaque. */
   backgroundColor?: string;
 }
 
@@ -70,7 +71,9 @@ export const SnackBarHost = observer(function SnackBarHost() {
           zIndex: 1400,
           p: '16px',
           borderRadius: '15px',
-          backgroundColor: bar.backgroundColor ?? colors.snackBarDefault,
+          // As the colour looks over the plain screen, but opaque: whatever the bar floats over
+          // (an app bar, a form) would otherwise show through it.
+          backgroundColor: opaqueOver(bar.backgroundColor ?? colors.snackBarDefault, colors.background),
           color: bar.textColor,
           animation: `${slideIn} 250ms ease-out`,
         }}

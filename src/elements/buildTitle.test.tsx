@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { buildTitle } from './buildTitle';
+import { buildTitle, liveLessonText, onAirText } from './buildTitle';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -33,6 +33,18 @@ describe('buildTitle', () => {
       advance(1);
     }
     expect(shown()).toBe(texts[0]);
+  });
+
+  it('is read whole at every moment, also in the pauses, and follows a new title at once', () => {
+    const view = render(buildTitle('تلاوة من سورة البقرة'));
+    const read = () => screen.getByTestId('title-read').textContent;
+    for (let t = 0; t < 8000; t += 500) {
+      expect(read()).toBe(`${onAirText.trim()}، تلاوة من سورة البقرة`);
+      advance(500);
+    }
+    view.rerender(buildTitle('تلاوة من سورة الكهف', true));
+    expect(read()).toBe(`${onAirText.trim()}، ${liveLessonText.trim()}، تلاوة من سورة الكهف`);
+    expect(screen.queryByTestId('animated-title')?.getAttribute('aria-hidden')).toBe('true');
   });
 
   it('writes the on-air text with its shadda before the damma, as given', () => {

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { keyframes } from '@emotion/react';
 import { clock } from '../platform/clock';
 import { cairo } from './fontFamilies';
+import { srOnly } from './spoken';
 
 // The shadda comes before the damma, as given; do not let an editor normalise this line.
 export const onAirText = ' يُبـثُّ الآن';
@@ -13,9 +14,11 @@ export const liveLessonText = ' درس مباشر';
 export const fadeMs = 3000;
 export const pauseMs = 1000;
 
+// In, held, out: a text that only peaked at full strength for an instant could hardly be read.
 const fadeInOut = keyframes`
   0% { opacity: 0; }
-  50% { opacity: 1; }
+  20% { opacity: 1; }
+  80% { opacity: 1; }
   100% { opacity: 0; }
 `;
 
@@ -42,8 +45,13 @@ export function AnimatedTitle({ texts }: { texts: readonly string[] }) {
   const text = texts.length > 0 ? texts[step.index % texts.length] : '';
   return (
     <Box sx={{ minHeight: '1.6em', display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+      {/* Read whole and at once: the drawn texts come and go, and are gone in every pause. */}
+      <span style={srOnly} data-testid="title-read">
+        {texts.map((t) => t.trim()).join('، ')}
+      </span>
       {step.showing ? (
         <Typography
+          aria-hidden
           // A new key restarts the fade for every text, also when the same text comes round again.
           key={`${step.index}`}
           data-testid="animated-title"

@@ -23,26 +23,45 @@ export function roundedRectBorderVideoScreen(): ReactElement {
         gap: '4px',
       }}
     >
-      {lines.map(([text, maxLines]) => (
-        <Typography
-          key={maxLines}
-          dir="ltr"
-          sx={{
-            textAlign: 'center',
-            color: colors.white,
-            fontFamily: cairo,
-            fontSize: 14,
-            fontWeight: 700,
-            whiteSpace: 'pre-wrap',
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: maxLines,
-            overflow: 'hidden',
-          }}
-        >
-          {text}
-        </Typography>
-      ))}
+      {lines.map(([text, maxLines]) => {
+        // The dash ends each text in its characters but leads it for the reader, at the right of
+        // its first line; left in the text it would wrap away from that line with the last word.
+        const dash = text.endsWith('-') ? '-' : '';
+        return (
+          <Typography
+            key={maxLines}
+            dir="ltr"
+            sx={{
+              display: 'flex',
+              justifyContent: 'center',
+              alignItems: 'flex-start',
+              color: colors.white,
+              fontFamily: cairo,
+              fontSize: 14,
+              fontWeight: 700,
+            }}
+          >
+            <Box
+              component="span"
+              sx={{
+                textAlign: 'center',
+                whiteSpace: 'pre-wrap',
+                display: '-webkit-box',
+                WebkitBoxOrient: 'vertical',
+                WebkitLineClamp: maxLines,
+                overflow: 'hidden',
+              }}
+            >
+              {dash ? text.slice(0, -1) : text}
+            </Box>
+            {dash ? (
+              <Box component="span" sx={{ flexShrink: 0 }}>
+                {dash}
+              </Box>
+            ) : null}
+          </Typography>
+        );
+      })}
     </Box>
   );
 }

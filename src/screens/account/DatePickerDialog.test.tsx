@@ -39,6 +39,11 @@ describe('date picker', () => {
       .getAllByRole('columnheader')
       .map((h) => h.getAttribute('aria-label'));
     expect(weekDays).toEqual(['السبت', 'الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة']);
+    // Drawn as short names that tell every day apart (one letter shows "أ" for two of them).
+    const drawn = within(dialog)
+      .getAllByRole('columnheader')
+      .map((h) => h.textContent);
+    expect(drawn).toEqual(['سبت', 'أحد', 'اثنين', 'ثلاثاء', 'أربعاء', 'خميس', 'جمعة']);
     for (const name of ['الشهر السابق', 'الشهر التالي', 'موافق', 'إلغاء']) {
       expect(within(dialog).getByRole('button', { name })).toBeTruthy();
     }

@@ -73,7 +73,9 @@ const calendarSx = {
     maxHeight: 'none',
   },
   '& .MuiPickerDay-root': { '--PickerDay-size': 'var(--day)', fontSize: 14 },
-  '& .MuiDayCalendar-weekDayLabel': { width: 'var(--day)' },
+  '& .MuiDayCalendar-weekDayLabel': { width: 'var(--day)', fontSize: 12, whiteSpace: 'nowrap' },
+  // The month arrows keep the 48 px of every other touch target.
+  '& .MuiPickersArrowSwitcher-button': { width: 48, height: 48 },
   '& .MuiDayCalendar-slideTransition, & .MuiDayCalendar-loadingContainer': {
     minHeight: 'calc(6 * (var(--day) + 4px))',
   },
@@ -100,6 +102,14 @@ export function initialDate(text: string, today: Date = new Date()): Date {
   const date = parse(text, datePattern, today);
   if (!isValid(date) || date < firstDate || date > lastDay(today)) return today;
   return date;
+}
+
+/**
+ * The weekday headers: short names, since one letter would not tell the days apart (Sunday and
+ * Wednesday both begin with "أ").
+ */
+export function weekdayHeader(date: Date): string {
+  return format(date, 'EEEEEE', { locale: ar });
 }
 
 /** Always Latin digits, whatever the picker's language: this is the stored form. */
@@ -144,6 +154,7 @@ export function DatePickerDialog({ initial, onDone }: DatePickerDialogProps) {
             maxDate={maxDate}
             onAccept={(v) => onDone(v && isValid(v) ? v : undefined)}
             onCancel={() => onDone(undefined)}
+            dayOfWeekFormatter={weekdayHeader}
             sx={calendarSx}
             slots={{ toolbar: TitledToolbar }}
             slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}

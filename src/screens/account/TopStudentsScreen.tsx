@@ -59,6 +59,13 @@ const cellSx = {
   overflowWrap: 'anywhere',
 } as const;
 
+// Headings are single words: never broken inside, and smaller where a column is narrow.
+const headingSx = {
+  ...cellSx,
+  overflowWrap: 'normal',
+  fontSize: `min(${12 * 1.2}px, 3.9vw)`,
+} as const;
+
 function Row({ row, student }: { row: Ranked; student: Student }) {
   return (
     <TableRow sx={{ height: 48, backgroundColor: rowTint(row, student) }}>
@@ -108,7 +115,7 @@ function RankTable({
           <TableHead>
             <TableRow sx={{ height: 40, backgroundColor: headingBackground }}>
               {headings.map((h) => (
-                <TableCell key={h} dir="rtl" sx={cellSx}>
+                <TableCell key={h} dir="rtl" sx={headingSx}>
                   {h}
                 </TableCell>
               ))}

@@ -95,9 +95,9 @@ const showsTheScore = async () => {
   expect(await screen.findByText('لقد اجتزت', {}, { timeout: 5000 })).toBeTruthy();
   expect(screen.getByText('مسابقة الأربعين النووية')).toBeTruthy();
   expect(screen.getByText('عدد الأسئلة: 10')).toBeTruthy();
-  expect(screen.getByRole('status', { name: '7 :النتيجة' })).toBeTruthy();
+  expect(screen.getByRole('status', { name: 'النتيجة: 7' })).toBeTruthy();
   // Left to right inside the right-to-left page, so the colon stands on the left.
-  expect(screen.getByText(':النتيجة').getAttribute('dir')).toBe('ltr');
+  expect(screen.getByText(':النتيجة').closest('[dir]')?.getAttribute('dir')).toBe('ltr');
 };
 
 describe('the competition result', () => {

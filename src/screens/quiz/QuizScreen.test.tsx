@@ -216,18 +216,18 @@ describe('quiz screen', () => {
 
     const rendersOf = (name: string) => renders[`observer${name}`] ?? 0;
     const barShows = () => {
-      const timer = screen.getByRole('timer');
+      const timer = screen.getByRole('progressbar', { name: 'الوقت المتبقي' });
       const animation = animations.get(timer.firstElementChild!);
       return {
         fill: Number(animation!.share().toFixed(4)),
-        seconds: within(timer).getByText(/^\d+$/).textContent,
-        label: timer.getAttribute('aria-label'),
+        seconds: within(timer).getByText(/^\d+$/, { ignore: false }).textContent,
+        label: timer.getAttribute('aria-valuetext'),
       };
     };
     const at = (fill: number, seconds: number) => ({
       fill: Number(fill.toFixed(4)),
       seconds: String(seconds),
-      label: `${seconds} ثانية`,
+      label: `${45 - seconds} ثانية`, // read: the seconds left
     });
 
     it('the bar shows the deadline share at the start, at 10 s, frozen on a tap, anew on the next question and full at the time-out', async () => {
@@ -254,7 +254,7 @@ describe('quiz screen', () => {
     it('draws nothing between whole seconds, only the bar at each second, and the options only on a judgement and the next question', async () => {
       const session = openQuiz('levelQuiz');
       await screen.findByText('السؤال 1 من 2', {}, { timeout: 5000 });
-      const timer = screen.getByRole('timer');
+      const timer = screen.getByRole('progressbar', { name: 'الوقت المتبقي' });
       const styleText = () =>
         [...document.querySelectorAll('style')].map((s) => s.textContent).join('').length;
       const rulesBefore = styleText();
@@ -297,6 +297,45 @@ describe('quiz screen', () => {
     });
   });
 
+  it('for a screen reader: says each judgement and the time running short, and moves focus to each new question', async () => {
+    const session = openQuiz('levelQuiz');
+    await screen.findByText('السؤال 1 من 2', {}, { timeout: 5000 });
+    const status = screen.getByRole('status');
+    const heading = (n: number) =>
+      document.getElementById(screen.getAllByRole('heading', { level: 2 })[n].id)!;
+    expect(document.activeElement).toBe(heading(0));
+    expect(heading(0).getAttribute('aria-describedby')).toBe(screen.getByText('السؤال 1 من 2').id);
+    const group = screen.getByRole('group', { name: 'خيارات الإجابة' });
+    const first = session.questions[0].answers!;
+    const wrong = first.find((a) => !a.isRight)!.answerText!;
+    const right = first.find((a) => a.isRight)!.answerText!;
+    expect(within(group).getAllByRole('button')).toHaveLength(2);
+
+    await userEvent.setup().click(option(wrong));
+    expect(status.textContent).toBe(`إجابة خاطئة، الجواب الصحيح: ${right}`);
+    expect(option(wrong).getAttribute('aria-description')).toBe('إجابتك، خاطئة');
+    expect(option(right).getAttribute('aria-description')).toBe('الإجابة الصحيحة');
+
+    act(() => clock.advance(2000)); // the pause; the page step runs on the page's own timer
+    expect(await screen.findByText('السؤال 2 من 2')).toBeTruthy();
+    expect(status.textContent).toBe('');
+    expect(document.activeElement?.textContent).toBe(session.questions[1].questionText);
+    expect(document.activeElement?.closest('[aria-hidden="true"]')).toBeNull();
+
+    // The warnings come once each, at 10 and 5 seconds left; then the time-out is judged.
+    const said: string[] = [];
+    const watch = new MutationObserver(() => said.push(status.textContent ?? ''));
+    watch.observe(status, { childList: true, characterData: true, subtree: true });
+    for (let t = 0; t < 45_000; t += 250) await act(async () => clock.advance(250));
+    watch.disconnect();
+    const secondRight = session.questions[1].answers!.find((a) => a.isRight)!.answerText!;
+    expect(said.filter((s) => s !== '')).toEqual([
+      'بقيت 10 ثوان',
+      'بقيت 5 ثوان',
+      `انتهى الوقت، الجواب الصحيح: ${secondRight}`,
+    ]);
+  });
+
   it('in the competition: takes it on the student record first, shows no points and marks only the choice, in blue', async () => {
     accounts.student = { status: 200, body: '{"id":5,"mosabaka":1}' };
     const { student } = registerAccountControllers(accounts, new FakeIdentity({ user: { uid: 'u1' } }));
@@ -312,6 +351,10 @@ describe('quiz screen', () => {
     await userEvent.setup().click(option(wrong));
     expect(option(wrong).dataset.colour).toBe('blue');
     expect(option(right).dataset.colour).toBe('neutral');
+    // Read as it is drawn: the choice is taken, right or wrong is not told.
+    expect(screen.getByRole('status').textContent).toBe('تم تسجيل إجابتك');
+    expect(option(wrong).getAttribute('aria-description')).toBe('إجابتك');
+    expect(option(right).getAttribute('aria-description')).toBeNull();
   });
 
   it('back in the competition warns that it cannot be taken again; "نعم" leaves for a new home shell alone', async () => {

@@ -1,13 +1,16 @@
 import {
   memo,
   useCallback,
+  useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,6 +30,15 @@ import type { Answer } from '../../models/Answer';
 import type { Question } from '../../models/Question';
 import { AppException } from '../../services/exceptions';
 import { navigation } from '../../platform/navigation/navigation';
+import { srOnly } from '../../elements/spoken';
+import {
+  judgementText,
+  optionNote,
+  QuizAnnouncer,
+  QuizSpeechContext,
+  timeLeftWarning,
+  type QuizSpeech,
+} from './quizAnnouncements';
 import { registry } from '../../platform/registry/registry';
 import { useRoute } from '../../platform/navigation/RouteContext';
 import { useController, useRegisteredController } from '../../platform/registry/hooks';
@@ -241,33 +253,94 @@ function ExitDialog({ text, close }: { text: string; close: (result?: Leave) => 
 /** The time bar, the counters and the question pages. */
 export const Body = observer(function Body({ quizKind }: { quizKind: string }) {
   const session = useController(QuestionController);
+  const speech = useQuizSpeech(session, quizKind);
   const view = (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: 1.5, boxSizing: 'border-box' }}>
-      <ProgressBar />
-      <Box
-        sx={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          alignItems: 'center',
-          my: 1,
-          fontFamily: cairo,
-          fontWeight: 700,
-        }}
-      >
-        {quizKind !== 'mosabaka' ? (
-          <span style={{ whiteSpace: 'pre' }}>{' النقاط ' + session.correctCount}</span>
-        ) : (
-          <span />
-        )}
-        <span style={{ whiteSpace: 'pre' }} dir="rtl">
-          {'السؤال ' + session.questionNumber + ' من ' + session.questions.length}
-        </span>
+    <QuizSpeechContext.Provider value={speech}>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: 1.5, boxSizing: 'border-box' }}>
+        <ProgressBar />
+        <Box
+          sx={{
+            display: 'flex',
+            justifyContent: 'space-between',
+            alignItems: 'center',
+            my: 1,
+            fontFamily: cairo,
+            fontWeight: 700,
+          }}
+        >
+          {quizKind !== 'mosabaka' ? (
+            <span style={{ whiteSpace: 'pre' }}>{' النقاط ' + session.correctCount}</span>
+          ) : (
+            <span />
+          )}
+          <span id={speech.counterId} style={{ whiteSpace: 'pre' }} dir="rtl">
+            {'السؤال ' + session.questionNumber + ' من ' + session.questions.length}
+          </span>
+        </Box>
+        <Box component="hr" sx={{ border: 0, borderTop: '3px solid #2E4F4F', width: '100%', m: 0, mb: 1 }} />
+        <Pages quizKind={quizKind} />
+        <LiveRegion announcer={speech.announcer} />
       </Box>
-      <Box component="hr" sx={{ border: 0, borderTop: '3px solid #2E4F4F', width: '100%', m: 0, mb: 1 }} />
-      <Pages quizKind={quizKind} />
-    </Box>
+    </QuizSpeechContext.Provider>
   );
   return PROFILING ? marked('Body', view) : view;
+});
+
+/**
+ * What a screen reader needs of the run: each judgement and the time running short said in a
+ * polite live region, and focus on each question's text as it is shown, since the page left
+ * behind becomes hidden.
+ */
+function useQuizSpeech(session: QuestionController, quizKind: string): QuizSpeech {
+  const id = useId();
+  const [speech] = useState<QuizSpeech>(() => ({
+    announcer: new QuizAnnouncer(),
+    counterId: `${id}-counter`,
+    questionId: (i) => `${id}-question-${i}`,
+  }));
+  useEffect(
+    () =>
+      reaction(
+        // `answered` is observable and falls back between questions, so each judgement is seen.
+        () => (session.answered ? session.chosenAnswers.length : 0),
+        (judged) => {
+          if (judged === 0) {
+            speech.announcer.say('');
+            return;
+          }
+          const question = session.questions[session.questionNumber - 1];
+          speech.announcer.say(
+            judgementText(
+              quizKind,
+              session.selectedAnswerIndex,
+              session.rightAnswerIndex,
+              question?.answers ?? [],
+            ),
+          );
+        },
+      ),
+    [session, quizKind, speech],
+  );
+  useEffect(
+    () =>
+      reaction(
+        () => session.questionNumber,
+        (n) => {
+          document.getElementById(speech.questionId(n - 1))?.focus({ preventScroll: true });
+        },
+        { fireImmediately: true },
+      ),
+    [session, speech],
+  );
+  return speech;
+}
+
+const LiveRegion = observer(function LiveRegion({ announcer }: { announcer: QuizAnnouncer }) {
+  return (
+    <div role="status" aria-live="polite" style={srOnly}>
+      {announcer.message}
+    </div>
+  );
 });
 
 /** One page per question, moved only by the session; each move reports the new page. */
@@ -291,7 +364,7 @@ const Pages = observer(function Pages({ quizKind }: { quizKind: string }) {
         {session.questions.map((question, i) => (
           <Box key={i} sx={{ flex: '0 0 100%', height: '100%' }} aria-hidden={i === page ? undefined : true}>
             {Math.abs(i - page) <= 1 ? (
-              <QuestionCard question={question} quizKind={quizKind} current={i === page} />
+              <QuestionCard question={question} quizKind={quizKind} current={i === page} page={i} />
             ) : null}
           </Box>
         ))}
@@ -305,11 +378,15 @@ export function QuestionCard({
   question,
   quizKind,
   current,
+  page = 0,
 }: {
   question: Question;
   quizKind: string;
   current: boolean;
+  /** Which page this card is, for the names assistive technology reads. */
+  page?: number;
 }) {
+  const speech = useContext(QuizSpeechContext);
   const answers = question.answers ?? [];
   const view = (
     <Box
@@ -338,21 +415,39 @@ export function QuestionCard({
         <Typography
           component="h2"
           dir="rtl"
-          sx={{ fontFamily: cairo, fontWeight: 800, fontSize: 22, textAlign: 'right' }}
+          id={speech?.questionId(page)}
+          // Focus comes here when the question is shown; it is read with the counter.
+          tabIndex={-1}
+          aria-describedby={speech?.counterId}
+          sx={{ fontFamily: cairo, fontWeight: 800, fontSize: 22, textAlign: 'right', outline: 'none' }}
         >
           {question.questionText}
         </Typography>
       </Box>
-      {answers.map((answer, index) => (
-        <Option
-          key={index}
-          answer={answer}
-          answers={answers}
-          index={index}
-          quizKind={quizKind}
-          current={current}
-        />
-      ))}
+      <Box
+        role="group"
+        aria-label="خيارات الإجابة"
+        sx={{
+          // The options share the height as before, each at most 90 high, 8 apart.
+          flex: answers.length,
+          maxHeight: answers.length * 90 + Math.max(answers.length - 1, 0) * 8,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+        }}
+      >
+        {answers.map((answer, index) => (
+          <Option
+            key={index}
+            answer={answer}
+            answers={answers}
+            index={index}
+            quizKind={quizKind}
+            current={current}
+          />
+        ))}
+      </Box>
     </Box>
   );
   return PROFILING ? marked('QuestionCard', view) : view;
@@ -379,6 +474,7 @@ const Option = observer(function Option({
   const session = useController(QuestionController);
   const judged = current && session.answered;
   const colour = current ? optionColour(quizKind, session, index) : 'neutral';
+  const note = current ? optionNote(quizKind, session, index) : undefined;
   const press = useCallback(() => {
     if (!session.answered && current) session.checkAnswer(index, answers);
   }, [session, current, index, answers]);
@@ -387,6 +483,7 @@ const Option = observer(function Option({
       text={answer.answerText}
       colour={colour}
       judged={judged}
+      note={note}
       disabled={judged || !current}
       onPress={press}
     />
@@ -398,12 +495,15 @@ const OptionButton = memo(function OptionButton({
   text,
   colour,
   judged,
+  note,
   disabled,
   onPress,
 }: {
   text: string | undefined;
   colour: OptionColour;
   judged: boolean;
+  /** The judged state, as the colour shows it. */
+  note: string | undefined;
   disabled: boolean;
   onPress: () => void;
 }) {
@@ -413,6 +513,7 @@ const OptionButton = memo(function OptionButton({
     <ButtonBase
       onClick={onPress}
       aria-disabled={disabled}
+      aria-description={note}
       data-colour={colour}
       sx={{
         flex: 1,
@@ -496,8 +597,24 @@ export const ProgressBar = observer(function ProgressBar() {
     [],
   );
   const share = countdown ? countdown.elapsedMs() / countdown.durationMs : 0;
+  const announcer = useContext(QuizSpeechContext)?.announcer;
+  // What is read is the time left, the figure drawn the time gone.
+  const total = Math.round((countdown?.durationMs ?? 45_000) / 1000);
+  const left = total - seconds;
+  useEffect(() => {
+    const warning = timeLeftWarning(left);
+    if (warning && announcer && !session.answered) announcer.say(warning);
+  }, [left, announcer, session]);
   const view = (
-    <div role="timer" aria-label={`${seconds} ثانية`} style={timeBarFrame}>
+    <div
+      role="progressbar"
+      aria-label="الوقت المتبقي"
+      aria-valuemin={0}
+      aria-valuemax={total}
+      aria-valuenow={left}
+      aria-valuetext={`${left} ثانية`}
+      style={timeBarFrame}
+    >
       <div ref={fill} style={{ ...timeBarFill, transform: `scaleX(${share})` }} />
       <TimeBarFace seconds={seconds} />
     </div>
@@ -538,6 +655,7 @@ const timeBarFill: CSSProperties = {
 const TimeBarFace = memo(function TimeBarFace({ seconds }: { seconds: number }) {
   return (
     <Box
+      aria-hidden
       sx={{
         position: 'absolute',
         inset: 0,

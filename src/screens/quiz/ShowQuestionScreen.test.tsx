@@ -56,16 +56,15 @@ describe('question review', () => {
 
   it('lays each line out left to right: mark, answer, label; the right answer, then its label', () => {
     render(<ShowQuestionScreen questions={[question('ب', [false, true])]} chosenAnswers={[0]} />);
-    const line = (label: string) => screen.getByText(label.trim()).parentElement!;
+    const line = (label: string) => screen.getByText(label.trim()).closest('[dir="ltr"]')!;
+    // A label is drawn as given (its visible part) and read in reading order beside it.
+    const drawn = (c: Element) =>
+      c.getAttribute('aria-label') ?? c.querySelector('[aria-hidden="true"]')?.textContent ?? c.textContent;
     const chosen = line(': الجواب');
     expect(chosen.getAttribute('dir')).toBe('ltr');
-    expect([...chosen.children].map((c) => c.getAttribute('aria-label') ?? c.textContent)).toEqual([
-      'خطأ',
-      'ب-0',
-      ': الجواب',
-    ]);
+    expect([...chosen.children].map(drawn)).toEqual(['خطأ', 'ب-0', ': الجواب']);
     const right = line(': الصحيح ');
     expect(right.getAttribute('dir')).toBe('ltr');
-    expect([...right.children].map((c) => c.textContent)).toEqual(['ب-1', ': الصحيح ']);
+    expect([...right.children].map(drawn)).toEqual(['ب-1', ': الصحيح ']);
   });
 });

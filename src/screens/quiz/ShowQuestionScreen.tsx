@@ -7,6 +7,7 @@ import { customAppBar } from '../../elements/customAppBar';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
 import { ScreenFrame } from '../../elements/ScreenFrame';
+import { SpokenLabel } from '../../elements/spoken';
 
 export interface ShowQuestionScreenProps {
   questions: readonly Question[];
@@ -40,7 +41,12 @@ const threeLines = {
 /** The questions of a finished quiz, each with the answer chosen and, when wrong, the right one. */
 export function ShowQuestionScreen({ questions, chosenAnswers }: ShowQuestionScreenProps) {
   return (
-    <ScreenFrame appBar={customAppBar('مراجعة الأسئلة')} sx={{ overflowY: 'auto', p: 1.5 }}>
+    // Focusable, so that the list can be scrolled from a keyboard: the cards hold no control.
+    <ScreenFrame
+      appBar={customAppBar('مراجعة الأسئلة')}
+      sx={{ overflowY: 'auto', p: 1.5 }}
+      mainProps={{ tabIndex: 0, 'aria-label': 'مراجعة الأسئلة' }}
+    >
       <Box
         component="ol"
         sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
@@ -78,7 +84,7 @@ export function ShowQuestionScreen({ questions, chosenAnswers }: ShowQuestionScr
                   {r.chosenText}
                 </Typography>
                 <Typography sx={{ fontFamily: cairo, fontWeight: 700, whiteSpace: 'pre', flexShrink: 0 }}>
-                  : الجواب
+                  <SpokenLabel text=": الجواب" />
                 </Typography>
               </Box>
               {!r.right ? (
@@ -90,7 +96,7 @@ export function ShowQuestionScreen({ questions, chosenAnswers }: ShowQuestionScr
                     {r.rightText}
                   </Typography>
                   <Typography sx={{ fontFamily: cairo, fontWeight: 700, whiteSpace: 'pre', flexShrink: 0 }}>
-                    {': الصحيح '}
+                    <SpokenLabel text=": الصحيح " />
                   </Typography>
                 </Box>
               ) : null}

@@ -11,6 +11,7 @@ import { preloadRoute, pushRoute } from '../../platform/navigation/routes';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
 import { ScreenFrame } from '../../elements/ScreenFrame';
+import { SpokenLabel } from '../../elements/spoken';
 
 export interface WelcomeScreenProps {
   questionsKey: string;
@@ -69,7 +70,7 @@ export const WelcomeScreen = observer(function WelcomeScreen({
           component="h1"
           sx={{ fontFamily: cairo, fontWeight: 800, fontSize: 20, textAlign: 'right' }}
         >
-          :تنبيه
+          <SpokenLabel text=":تنبيه" />
         </Typography>
         {shown.map(([letter, text]) => (
           <Typography

@@ -6,6 +6,7 @@ import { useRoute } from '../../platform/navigation/RouteContext';
 import { colors } from '../../elements/colors';
 import { cairo } from '../../elements/fontFamilies';
 import { ScreenFrame } from '../../elements/ScreenFrame';
+import { readingOrder, SpokenLabel } from '../../elements/spoken';
 
 // Shared by the results screens.
 
@@ -66,7 +67,7 @@ export function ScoreBox({
   return (
     <Box
       role="status"
-      aria-label={`${score} ${label}`}
+      aria-label={`${readingOrder(label)} ${score}`}
       sx={{
         bgcolor: colors.white,
         borderRadius: '16px',
@@ -80,7 +81,7 @@ export function ScoreBox({
       </Typography>
       {/* Laid out left to right, as the welcome screen's ":تنبيه": the colon stands on the left. */}
       <Typography dir="ltr" sx={{ fontFamily: cairo, fontWeight: 700, fontSize: 16, color: '#1b1b1b' }}>
-        {label}
+        <SpokenLabel text={label} />
       </Typography>
     </Box>
   );
