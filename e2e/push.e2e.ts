@@ -157,6 +157,10 @@ test.describe('push messages', () => {
     });
     const setHidden = (value: boolean) =>
       page.evaluate((v) => (window as unknown as { setHidden(value: boolean): void }).setHidden(v), value);
+    // The page's own word on each message, so that a notification that never appears can be told apart.
+    page.on('console', (m) => {
+      if (/^(push|notification|onMessage)/.test(m.text())) console.log(`page: ${m.text()}`);
+    });
 
     await openConnected(page);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

@@ -20,11 +20,15 @@ async function main(): Promise<void> {
   }
   const offset = Math.round((target.getTime() - Date.now()) / 1000);
   console.log(`Journeys with the clocks at ${target.toString()} (offset ${offset} s)`);
-  await run('faketime', ['-f', `${offset >= 0 ? '+' : ''}${offset}`, bin('tsx'), 'scripts/e2e.ts', ...rest], {
-    TALVESSA_SHIFTED_CLOCK: String(offset),
-    // Timers and timeouts keep to the real, steady clock.
-    FAKETIME_DONT_FAKE_MONOTONIC: '1',
-  });
+  await run(
+    'faketime',
+    ['-f', `${offset >= 0 ? '+' : ''}${offset}`, bin('tsx'), 'scripts/dev/e2e.ts', ...rest],
+    {
+      TALVESSA_SHIFTED_CLOCK: String(offset),
+      // Timers and timeouts keep to the real, steady clock.
+      FAKETIME_DONT_FAKE_MONOTONIC: '1',
+    },
+  );
 }
 
 main().catch((e: unknown) => {
