@@ -68,6 +68,15 @@ async function openBookQuiz(page: Page, email: string): Promise<void> {
     .tap();
 }
 
+/** The list of free quizzes, with Playwright's clock in charge of time. */
+async function openFreeQuizzes(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
+  await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
+  await visible(page).getByRole('button', { name: 'مسابقات ثقافية' }).tap();
+}
+
 test.describe('quiz', () => {
   const backend = useBackend();
 
@@ -137,11 +146,7 @@ test.describe('quiz', () => {
   test('a free quiz: one wrong answer, the rest right, the results, the review, and the new ring on the list', async ({
     page,
   }) => {
-    await page.clock.install();
-    await page.goto('/');
-    await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
-    await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
-    await visible(page).getByRole('button', { name: 'مسابقات ثقافية' }).tap();
+    await openFreeQuizzes(page);
     const quiz = visible(page).getByRole('button', { name: /أسئلة في السيرة النبوية/ });
     await expect(quiz).toHaveAttribute('data-score', '-1');
     await shot(page, 'list');
@@ -193,11 +198,7 @@ test.describe('quiz', () => {
   test('the time bar fills with the countdown, holds where a tap stops it and starts anew with the next question', async ({
     page,
   }) => {
-    await page.clock.install();
-    await page.goto('/');
-    await expect(page.getByTestId('hadith').filter({ visible: true })).toBeVisible();
-    await page.getByRole('button', { name: 'مِنــصَّـة Talvessa' }).tap();
-    await visible(page).getByRole('button', { name: 'مسابقات ثقافية' }).tap();
+    await openFreeQuizzes(page);
     await visible(page)
       .getByRole('button', { name: /أسئلة في السيرة النبوية/ })
       .tap();

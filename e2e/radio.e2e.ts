@@ -1,58 +1,9 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './pagePolicy';
 import { Backend, backendUrl } from './backend';
+import { audioState, watchAudio } from './steps/audio';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `e2e-artifacts/radio-${name}.png` });
-
-interface AudioState {
-  count: number;
-  src: string;
-  paused: boolean;
-  currentTime: number;
-  /** The source the element last reported `playing` for. */
-  lastPlaying: string;
-  /** The media error code of the last load, 0 when none. */
-  error: number;
-}
-
-/**
- * The radio's audio element is made by the player, not put in the page, so the journeys keep
- * their own note of every element created and how often it reported `playing`.
- */
-async function watchAudio(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __audio: HTMLAudioElement[]; __playing: string[] };
-    const Original = window.Audio;
-    w.__audio = [];
-    w.__playing = [];
-    function Tracked(src?: string): HTMLAudioElement {
-      const element = new Original(src);
-      const index = w.__audio.push(element) - 1;
-      w.__playing[index] = '';
-      element.addEventListener('playing', () => (w.__playing[index] = element.src));
-      return element;
-    }
-    Tracked.prototype = Original.prototype;
-    window.Audio = Tracked as unknown as typeof Audio;
-  });
-}
-
-/** The element of the section opened last. */
-function audioState(page: Page): Promise<AudioState> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __audio: HTMLAudioElement[]; __playing: string[] };
-    const last = w.__audio.length - 1;
-    const a = w.__audio[last];
-    return {
-      count: w.__audio.length,
-      src: a?.src ?? '',
-      paused: a?.paused ?? true,
-      currentTime: a?.currentTime ?? 0,
-      lastPlaying: w.__playing[last] ?? '',
-      error: a?.error?.code ?? 0,
-    };
-  });
-}
 
 // The reference backend sends a burst on connect, so a stream should start within moments.
 const startTimeout = 10_000;

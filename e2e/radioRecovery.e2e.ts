@@ -1,51 +1,13 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './pagePolicy';
 import { useBackend, backendUrl } from './backend';
+import { audioState, watchAudio } from './steps/audio';
 
 // A radio whose stream breaks off while it plays brings its sound back by itself, with no tap,
 // once the stream can be had again. The reference backend breaks its own streams on request.
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `e2e-artifacts/radio-recovery-${name}.png` });
-
-interface AudioState {
-  src: string;
-  paused: boolean;
-  currentTime: number;
-  /** How often the element has reported `playing`. */
-  playings: number;
-}
-
-/** The player makes its element with `new Audio()`, out of the page: keep a note of it. */
-async function watchAudio(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __audio: HTMLAudioElement[]; __playings: number };
-    const Original = window.Audio;
-    w.__audio = [];
-    w.__playings = 0;
-    function Tracked(src?: string): HTMLAudioElement {
-      const element = new Original(src);
-      w.__audio.push(element);
-      element.addEventListener('playing', () => (w.__playings += 1));
-      return element;
-    }
-    Tracked.prototype = Original.prototype;
-    window.Audio = Tracked as unknown as typeof Audio;
-  });
-}
-
-function audioState(page: Page): Promise<AudioState> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __audio: HTMLAudioElement[]; __playings: number };
-    const a = w.__audio[w.__audio.length - 1];
-    return {
-      src: a?.src ?? '',
-      paused: a?.paused ?? true,
-      currentTime: a?.currentTime ?? 0,
-      playings: w.__playings,
-    };
-  });
-}
 
 /** Sound is coming out of `name`: the element plays it and its position moves on. */
 async function expectHeard(page: Page, name: string, timeout = 10_000): Promise<void> {
