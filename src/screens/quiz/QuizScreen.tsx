@@ -321,17 +321,12 @@ function useQuizSpeech(session: QuestionController, quizKind: string): QuizSpeec
       ),
     [session, quizKind, speech],
   );
-  useEffect(
-    () =>
-      reaction(
-        () => session.questionNumber,
-        (n) => {
-          document.getElementById(speech.questionId(n - 1))?.focus({ preventScroll: true });
-        },
-        { fireImmediately: true },
-      ),
-    [session, speech],
-  );
+  // After the commit that shows the question (a reaction would run before its card is drawn).
+  const shown = session.questionNumber;
+  const drawn = session.questions.length;
+  useEffect(() => {
+    document.getElementById(speech.questionId(shown - 1))?.focus({ preventScroll: true });
+  }, [shown, drawn, speech]);
   return speech;
 }
 
