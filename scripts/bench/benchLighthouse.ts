@@ -254,6 +254,21 @@ async function main(): Promise<void> {
           left.get(name)!.add(`${c}: ${id}`);
         }
     };
+    // A fresh profile at the size Lighthouse's own mobile runs use.
+    const opened = browser;
+    const phonePage = async () => {
+      const context = await opened.createBrowserContext();
+      const page = await context.newPage();
+      watch(page);
+      await page.setViewport({
+        width: 412,
+        height: 823,
+        deviceScaleFactor: 1.75,
+        isMobile: true,
+        hasTouch: true,
+      });
+      return { context, page };
+    };
     for (let i = 0; i < RUNS; i++) {
       const page = await browser.newPage();
       watch(page);
@@ -263,16 +278,7 @@ async function main(): Promise<void> {
       console.log(`home run ${i + 1}: ${metricsOf(run!.lhr)}`);
       await page.close();
       for (const [name, screen] of Object.entries(screens)) {
-        const context = await browser.createBrowserContext();
-        const page = await context.newPage();
-        watch(page);
-        await page.setViewport({
-          width: 412,
-          height: 823,
-          deviceScaleFactor: 1.75,
-          isMobile: true,
-          hasTouch: true,
-        });
+        const { context, page } = await phonePage();
         await screen.open(page);
         const shot = await snapshot(page, {
           flags: { ...flags, onlyCategories: ['accessibility', 'best-practices'] },
@@ -286,16 +292,7 @@ async function main(): Promise<void> {
         signedInSchool(`http://127.0.0.1:${backendPort}`, `${Date.now()}-${i}`),
       ];
       for (const walk of walks) {
-        const context = await browser.createBrowserContext();
-        const page = await context.newPage();
-        watch(page);
-        await page.setViewport({
-          width: 412,
-          height: 823,
-          deviceScaleFactor: 1.75,
-          isMobile: true,
-          hasTouch: true,
-        });
+        const { context, page } = await phonePage();
         await walk(page, async (name) => {
           lookingFor = `the audit of ${name}`;
           const shot = await snapshot(page, {

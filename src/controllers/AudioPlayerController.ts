@@ -161,8 +161,9 @@ export class AudioPlayerController extends Controller {
         this.fail('timeout');
       }, loadLimitMs);
       await loaded;
-      this.cancelLoadTimer();
+      // A newer load has its own timer: only this load's may be cancelled here.
       if (call !== this.calls) return;
+      this.cancelLoadTimer();
       await this.player.play();
       if (call === this.calls) this.armStall();
     } catch (e) {
