@@ -115,8 +115,15 @@ export function LocalAccountPicker({ accounts, onDone }: LocalAccountPickerProps
   };
 
   return (
-    <Dialog open onClose={() => onDone(undefined)} aria-labelledby="local-account-picker-title">
-      <Box dir="rtl" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, minWidth: 280 }}>
+    // As wide as the phone allows, up to a small dialog: a fixed width would be cut at 320 px.
+    <Dialog
+      open
+      fullWidth
+      maxWidth="xs"
+      onClose={() => onDone(undefined)}
+      aria-labelledby="local-account-picker-title"
+    >
+      <Box dir="rtl" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Typography id="local-account-picker-title" component="h2" sx={{ fontWeight: 700 }}>
           اختر حسابًا
         </Typography>
